@@ -1,0 +1,18 @@
+/**
+ * `core`: the one app-wide service object, a plain record of state and operations that
+ * every page reaches directly. Its state is reactive so pages that show session values
+ * (the member, the theme, the text size) follow every change.
+ *
+ * The operations live in the files beside this one, one concern each; they read and
+ * write the state through `state` (./instance) and call one another directly, so types
+ * flow one way and this file only assembles the record.
+ */
+import { state, resetCoreState } from './instance'
+import { routingOps } from './routing'
+
+export const core = Object.assign(state, {
+  ...routingOps,
+})
+
+export type Core = typeof core
+export { resetCoreState }

@@ -1,0 +1,25 @@
+/**
+ * Finds the component of each page of the table: `pages/<area>/<name>.vue` or
+ * `plugin/<area>/<name>.vue`. A page that is not built yet shows a placeholder.
+ * Each page is its own chunk, loaded when it is first opened.
+ */
+import type { Component } from 'vue'
+import PagePlaceholder from './components/PagePlaceholder.vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+const modules = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', './plugin/*/*.vue'])
+
+const loaders = new Map<string, Loader>(
+  Object.entries(modules).map(([file, load]) => [file.replace(/^\.\//, '').replace(/\.vue$/, ''), load]),
+)
+
+export function isBuilt(route: string): boolean {
+  return loaders.has(route)
+}
+
+export async function resolvePage(route: string): Promise<Component> {
+  const load = loaders.get(route)
+  if (!load) return PagePlaceholder
+  return (await load()).default
+}

@@ -1,0 +1,398 @@
+/**
+ * The app runtime: everything the app needs of the phone (or the browser standing in for it).
+ * Pages, `core`, `KelSocket` and the store reach the platform only through this interface,
+ * so a phone shell can provide the same calls and tests can swap in the in-memory runtime.
+ */
+import type { PageStack } from './page-stack'
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+export type Dict = Record<string, unknown>
+
+export type Cancel = () => void
+
+// ---------------------------------------------------------------- clock
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number | undefined | null): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number | undefined | null): void
+}
+
+// ---------------------------------------------------------------- log
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error'
+
+export interface LogLine {
+  level: LogLevel
+  /** Source file and line, e.g. "core/request.ts:42". */
+  source: string
+  args: unknown[]
+  time: number
+}
+
+export interface LogSink {
+  write(line: LogLine): void
+}
+
+// ---------------------------------------------------------------- storage
+
+/**
+ * Key-value storage. Values come back with the type they were written with.
+ * A missing key reads as empty text, as on the phone.
+ */
+export interface Storage {
+  getSync<T = unknown>(key: string): T | ''
+  setSync(key: string, value: unknown): void
+  removeSync(key: string): void
+  /** Complete when it returns. */
+  clearSync(): void
+  keys(): string[]
+  get<T = unknown>(key: string): Promise<T | ''>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- http
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  /** GET: query fields; POST: JSON body. */
+  data?: Dict
+  headers?: Record<string, string>
+  timeoutMs?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** Parsed JSON when the body parses, else the text. */
+  data: unknown
+  headers: Record<string, string>
+}
+
+/** Rejected only on transport failure or time-out. */
+export interface HttpError {
+  errMsg: string
+  timeout?: boolean
+}
+
+/** A picked file: a handle the runtime understands (a browser File, a memory blob, a phone path). */
+export interface LocalFile {
+  /** An address the page can show (object URL, path). */
+  path: string
+  name: string
+  size: number
+  type: string
+  /** The platform's own object (File in a browser). */
+  raw?: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local path the runtime knows, or a picked file. */
+  file: string | LocalFile | Blob
+  /** Form part name of the file. */
+  name: string
+  formData: Record<string, unknown>
+  headers?: Record<string, string>
+  timeoutMs?: number
+}
+
+export interface UploadResult {
+  status: number
+  /** The reply body as text. */
+  data: string
+}
+
+export interface UploadTask {
+  readonly done: Promise<UploadResult>
+  /** Progress in percent (0..100), with the byte counts. */
+  onProgress(fn: (p: { progress: number; sent: number; total: number }) => void): void
+  abort(): void
+}
+
+export interface DownloadTask {
+  readonly done: Promise<{ status: number; tempFilePath: string; blob?: Blob }>
+  onProgress(fn: (p: { progress: number; received: number; total: number }) => void): void
+  abort(): void
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): UploadTask
+  download(req: { url: string; timeoutMs?: number; headers?: Record<string, string> }): DownloadTask
+}
+
+// ---------------------------------------------------------------- socket
+
+export interface SocketCloseInfo {
+  code: number
+  reason: string
+}
+
+export interface SocketTask {
+  readonly url: string
+  /** Rejects with an error whose text contains "WebSocket is not connected" when the socket is not open. */
+  send(data: string): Promise<void>
+  close(code?: number, reason?: string): Promise<void>
+  onOpen(fn: () => void): void
+  onMessage(fn: (data: string) => void): void
+  onError(fn: (err: { errMsg: string }) => void): void
+  /** After a close the app asked for, the code reported is the app's own. */
+  onClose(fn: (info: SocketCloseInfo) => void): void
+}
+
+export interface Sockets {
+  /** Throws (synchronously) when the platform cannot start a connection at all, e.g. a bad address. */
+  connect(opts: { url: string; timeoutMs?: number }): SocketTask
+}
+
+// ---------------------------------------------------------------- ui
+
+export type ToastIcon = 'success' | 'loading' | 'none' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+  itemColor?: string
+}
+
+/** Rejects with {errMsg containing "cancel"} when dismissed. */
+export type ActionSheetResult = { tapIndex: number }
+
+export interface ElementRect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+  width: number
+  height: number
+  /** For scroll containers. */
+  scrollTop?: number
+  scrollHeight?: number
+}
+
+export interface Ui {
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  showModal(opts: ModalOptions): Promise<ModalResult>
+  showActionSheet(opts: ActionSheetOptions): Promise<ActionSheetResult>
+  /** Size and position of the first element matching a selector inside the current page. */
+  queryRect(selector: string, scope?: Element | null): Promise<ElementRect | null>
+  /** The default duration of a toast shown without one. */
+  readonly defaultToastMs: number
+}
+
+// ---------------------------------------------------------------- device and app
+
+export interface SystemInfo {
+  osName: string
+  platform: string
+  statusBarHeight: number
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  windowTop: number
+  pixelRatio: number
+  language: string
+  [key: string]: unknown
+}
+
+export interface NetworkInfo {
+  isConnected: boolean
+  networkType: string
+}
+
+export interface AppAuthorizeSetting {
+  albumAuthorized?: string
+  cameraAuthorized?: string
+  locationAuthorized?: string
+  locationAccuracy?: string
+  microphoneAuthorized?: string
+  notificationAuthorized?: string
+}
+
+export interface LaunchOptions {
+  path: string
+  query: Record<string, string>
+}
+
+export interface Device {
+  systemInfo(): SystemInfo
+  networkType(): Promise<string>
+  onNetworkChange(fn: (info: NetworkInfo) => void): Cancel
+  onWindowResize(fn: (r: { size: { windowWidth: number; windowHeight: number } }) => void): Cancel
+  onKeyboardHeightChange(fn: (r: { height: number }) => void): Cancel
+  setClipboard(text: string): Promise<void>
+  getClipboard(): Promise<string>
+  vibrateLong(): Promise<void>
+  vibrateShort(): Promise<void>
+  setBadge(n: number): void
+  makePhoneCall(number: string): Promise<void>
+  /** Permission states as the platform reports them ("authorized", "denied", "not determined"…). */
+  authorizeSetting(): AppAuthorizeSetting
+  /** Android permission-request events; never fire in a browser. */
+  onPermissionRequest(fn: (ev: { phase: 'start' | 'end'; permissions: string[]; result?: unknown }) => void): Cancel
+  /** Whether a permission is granted (Android); resolves false elsewhere. */
+  checkPermission(name: string): Promise<boolean>
+  openAppSettings(): void
+}
+
+export interface App {
+  /** The launch query (the query string of the app's address). */
+  launchOptions(): LaunchOptions
+  /** Launch arguments handed over by the shell (a record or JSON text, '' when none). */
+  getLaunchArgs(): unknown
+  setLaunchArgs(v: unknown): void
+  /** Remove fields from the address the app was opened with (e.g. a login token). */
+  forgetLaunchQuery(names: string[]): void
+  onShow(fn: () => void): Cancel
+  onHide(fn: () => void): Cancel
+  /** Ends the app; in a browser a final screen that blocks the page. */
+  quit(): void
+  moveToBackground(): void
+  openExternal(url: string): Promise<boolean>
+  /** The runtime's own interface locale (page titles between percent signs). */
+  getLocale(): string
+  setLocale(code: string): void
+  /** Native toasts the runtime raises itself (e.g. the back-to-exit hint). */
+  onNativeToast(fn: (opts: ToastOptions) => boolean | void): Cancel
+}
+
+// ---------------------------------------------------------------- push
+
+export interface LocalNotification {
+  title: string
+  content: string
+  payload?: unknown
+  sound?: string
+}
+
+export interface Push {
+  readonly available: boolean
+  clientId(): Promise<string>
+  onNotificationClick(fn: (payload: unknown) => void): Cancel
+  /** Resolves false when no notification could be shown. */
+  createLocalNotification(n: LocalNotification): Promise<boolean>
+  clearNotifications(): void
+  notificationPermission(): 'granted' | 'denied' | 'default'
+  requestNotificationPermission(): Promise<'granted' | 'denied' | 'default'>
+}
+
+// ---------------------------------------------------------------- media
+
+export interface AudioPlayer {
+  src: string
+  autoplay: boolean
+  readonly paused: boolean
+  readonly currentTime: number
+  readonly duration: number
+  play(): void
+  pause(): void
+  stop(): void
+  seek(seconds: number): void
+  destroy(): void
+  onPlay(fn: (ev: Dict) => void): void
+  onPause(fn: (ev: Dict) => void): void
+  onStop(fn: (ev: Dict) => void): void
+  onEnded(fn: (ev: Dict) => void): void
+  onCanplay(fn: (ev: Dict) => void): void
+  onError(fn: (ev: Dict) => void): void
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  current: string
+  /** Long-press menu items; the index of the chosen item is handed to `onLongPressItem`. */
+  longPressActions?: { items: string[]; onItem: (index: number, url: string) => void }
+}
+
+export interface PickImageOptions {
+  count?: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+  /** Square or sized crop of a single picture. */
+  crop?: { width: number; height: number; quality?: number }
+}
+
+export interface Media {
+  createAudio(): AudioPlayer
+  previewImage(opts: PreviewImageOptions): void
+  closePreview(): void
+  saveImageToAlbum(url: string): Promise<void>
+  pickImages(opts: PickImageOptions): Promise<LocalFile[]>
+  /** Decode a QR or bar code from a picture; '' when none. */
+  decodeImage(url: string): Promise<string>
+}
+
+// ---------------------------------------------------------------- location and scanning
+
+export interface Position {
+  latitude: number
+  longitude: number
+  accuracy?: number
+  [key: string]: unknown
+}
+
+export interface Location {
+  getLocation(opts?: { type?: string; highAccuracy?: boolean }): Promise<Position>
+  openLocation(opts: { latitude: number; longitude: number; scale?: number; name?: string; address?: string }): Promise<void>
+}
+
+export interface ScanResult {
+  result: string
+  scanType?: string
+}
+
+export interface Scanner {
+  /** Rejects with {errMsg containing "cancel"} when the user closes the scanner. */
+  scan(): Promise<ScanResult>
+}
+
+// ---------------------------------------------------------------- the whole runtime
+
+export interface Runtime {
+  readonly kind: 'browser' | 'memory'
+  clock: Clock
+  logSink: LogSink
+  storage: Storage
+  http: Http
+  sockets: Sockets
+  ui: Ui
+  device: Device
+  app: App
+  push: Push
+  media: Media
+  location: Location
+  scanner: Scanner
+  pages: PageStack
+}

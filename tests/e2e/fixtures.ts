@@ -1,0 +1,41 @@
+/**
+ * Browser-test fixtures: one stand-in server per worker (so parallel tests never share
+ * relay state), reset before every test, and helpers to open the app as a person would.
+ */
+import { test as base, expect, type Page } from '@playwright/test'
+import { startServer } from './support/server'
+
+type Server = Awaited<ReturnType<typeof startServer>>
+
+export interface AppOpenOptions {
+  /** Launch query of the address (e.g. {state: token}). */
+  query?: Record<string, string>
+  /** Hash part: a page in the site's web-build form, e.g. "/pages/dialog/index?cid=2". */
+  hash?: string
+}
+
+export const test = base.extend<{ open: (page: Page, o?: AppOpenOptions) => Promise<void> }, { server: Server }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer()
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+  open: async ({ server }, use) => {
+    await server.control.reset()
+    await use(async (page, o = {}) => {
+      const qs = new URLSearchParams(o.query ?? {}).toString()
+      await page.goto(server.url + (qs ? '?' + qs : '') + (o.hash ? '#' + o.hash : ''))
+      await page.locator('.page-frame.is-top').first().waitFor()
+    })
+  },
+})
+
+export { expect }
+
+/** The page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('.page-frame.is-top')
+}
