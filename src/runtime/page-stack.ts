@@ -96,6 +96,8 @@ export interface PageStackOptions {
   resolve?: (route: string) => Promise<Component>
 }
 
+const isUnloaded = (e: PageEntry) => e.state === 'unloaded'
+
 const stripSlash = (p: string) => p.replace(/^\/+/, '')
 
 /** Splits "a=1&b=%252F" into {a: "1", b: "%2F"}: one round of decoding, never two. */
@@ -311,7 +313,8 @@ export class PageStack {
     this.show(entry)
     // Ready follows the first render, after the page had its load and show.
     await Promise.resolve()
-    if (entry.state !== 'unloaded') impl.fire('ready')
+    // The page may have been closed while its first render was under way.
+    if (!isUnloaded(entry)) impl.fire('ready')
   }
 
   private show(entry: PageEntry): void {
@@ -365,7 +368,7 @@ class EntryImpl implements PageEntry {
   ) {
     this.whenMounted = new Promise((r) => (this.resolveMounted = r))
     // The entry is put in a reactive list; its own fields that hosts watch must be reactive too.
-    return reactive(this) as EntryImpl
+    return reactive(this) as unknown as EntryImpl
   }
 
   on(hook: PageHook, fn: Listener): () => void {
