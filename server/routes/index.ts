@@ -1,0 +1,8 @@
+/**
+ * Every route area of the server. A new area is a new file beside this one, listed here.
+ */
+import type { RouteArea } from '../http'
+import session from './session'
+import upload from './upload'
+
+export const ROUTE_AREAS: readonly RouteArea[] = [session, upload]

@@ -1,0 +1,190 @@
+/**
+ * Builds a fresh state from the JSON files beside this one. Times in the seed are given as `ago`
+ * (seconds before the load), so the demo data always looks recent.
+ *
+ * The seed holds the demo accounts' plain passwords; they are hashed here and never kept in the
+ * state. Hashes are remembered per member and password, so a test reset costs no scrypt runs.
+ */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { hashPassword } from '../passwords'
+import {
+  type Conversation,
+  type ConversationType,
+  type Friendship,
+  type Group,
+  type JsonRecord,
+  type Member,
+  type SiteRecords,
+  type StandInState,
+  type StoredMessage,
+  type UserSet,
+  unixNow,
+} from '../state'
+
+export const SEED_DIR = fileURLToPath(new URL('.', import.meta.url))
+
+interface SeedMember {
+  uid: number
+  username: string
+  mobile: string
+  password: string
+  nickname: string
+  avatar: string
+  groupid?: number
+  gender?: number
+  signature?: string
+  city?: string
+  userset?: Partial<UserSet>
+  ago?: number
+}
+
+interface SeedFriendship {
+  uid: number
+  fuid: number
+  remark?: string
+  ago?: number
+}
+
+interface SeedGroup {
+  id: number
+  title: string
+  owner: number
+  managers?: number[]
+  members: number[]
+  notice?: string
+  avatar?: string
+  ago?: number
+}
+
+interface SeedConversation {
+  id: number
+  type: ConversationType
+  members?: number[]
+  gid?: number
+  read?: Record<string, number>
+}
+
+interface SeedMessage {
+  id: number
+  conversation: number
+  uid: number
+  highmode?: number
+  message: string
+  special?: JsonRecord
+  ago?: number
+}
+
+const hashMemo = new Map<string, string>()
+
+function hashed(uid: number, plain: string): string {
+  const key = `${uid}\u0000${plain}`
+  let hash = hashMemo.get(key)
+  if (!hash) {
+    hash = hashPassword(plain)
+    hashMemo.set(key, hash)
+  }
+  return hash
+}
+
+function readJson<T>(dir: string, name: string): T {
+  const file = join(dir, name)
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as T
+  } catch (err) {
+    throw new Error(`seed file ${file} cannot be read: ${(err as Error).message}`)
+  }
+}
+
+function check(condition: unknown, problem: string): asserts condition {
+  if (!condition) throw new Error(`seed: ${problem}`)
+}
+
+function maxId(records: { id: number }[]): number {
+  return records.reduce((max, r) => Math.max(max, r.id), 0)
+}
+
+export function loadSeed(dir: string = SEED_DIR): StandInState {
+  const now = unixNow()
+  const at = (ago: number | undefined) => now - (ago ?? 0)
+  const site = readJson<SiteRecords>(dir, 'site.json')
+
+  const members: Member[] = readJson<SeedMember[]>(dir, 'members.json').map((m) => ({
+    uid: m.uid,
+    username: m.username,
+    mobile: m.mobile,
+    nickname: m.nickname,
+    avatar: m.avatar,
+    groupid: m.groupid ?? 1,
+    gender: m.gender ?? 0,
+    signature: m.signature ?? '',
+    city: m.city ?? '',
+    password: hashed(m.uid, m.password),
+    userset: { ...site.userset, ...m.userset } as UserSet,
+    addtime: at(m.ago),
+  }))
+  const uids = new Set(members.map((m) => m.uid))
+  check(uids.size === members.length, 'member uids must be unique')
+  check(!uids.has(0), 'uid 0 is the visitor')
+
+  const friendships: Friendship[] = readJson<SeedFriendship[]>(dir, 'friends.json').map((f) => {
+    check(uids.has(f.uid) && uids.has(f.fuid), `friendship ${f.uid}→${f.fuid} names an unknown member`)
+    return { uid: f.uid, fuid: f.fuid, remark: f.remark ?? '', addtime: at(f.ago) }
+  })
+
+  const groups: Group[] = readJson<SeedGroup[]>(dir, 'groups.json').map((g) => {
+    check(g.members.every((uid) => uids.has(uid)), `group ${g.id} names an unknown member`)
+    check(g.members.includes(g.owner), `group ${g.id}: the owner must be a member`)
+    return {
+      id: g.id,
+      title: g.title,
+      owner: g.owner,
+      managers: g.managers ?? [],
+      members: [...g.members],
+      notice: g.notice ?? '',
+      avatar: g.avatar ?? '',
+      addtime: at(g.ago),
+    }
+  })
+
+  const conversations: Conversation[] = readJson<SeedConversation[]>(dir, 'conversations.json').map((c) => {
+    const pair = c.members ?? []
+    if (c.type === 'normal') check(pair.length === 2 && pair.every((uid) => uids.has(uid)), `conversation ${c.id} needs two known members`)
+    else check(groups.some((g) => g.id === c.gid), `conversation ${c.id} names an unknown group`)
+    return { id: c.id, type: c.type, members: [...pair], gid: c.gid ?? 0, read: { ...c.read } }
+  })
+
+  const messages: StoredMessage[] = readJson<SeedMessage[]>(dir, 'messages.json').map((m) => {
+    check(conversations.some((c) => c.id === m.conversation), `message ${m.id} names an unknown conversation`)
+    return {
+      id: m.id,
+      conversation: m.conversation,
+      uid: m.uid,
+      highmode: m.highmode ?? 1,
+      message: m.message,
+      special: m.special ?? { type: m.uid === 0 ? 'notice' : 'normal', value: 0 },
+      addtime: at(m.ago),
+    }
+  })
+
+  return {
+    site,
+    members,
+    sessions: new Map(),
+    friendships,
+    groups,
+    conversations,
+    messages,
+    uploads: new Map(),
+    videos: [],
+    onlineReports: [],
+    lastIds: {
+      member: Math.max(0, ...uids),
+      group: maxId(groups),
+      conversation: maxId(conversations),
+      message: maxId(messages),
+      video: 0,
+    },
+  }
+}

@@ -1,0 +1,221 @@
+/**
+ * The stand-in server's whole state: plain records in memory, rebuilt from the seed at start and
+ * on every test reset. Route files read and change it through the small helpers below, so that
+ * sessions, friendships and ids are handled one way everywhere.
+ */
+import { randomBytes } from 'node:crypto'
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue }
+export type JsonRecord = { [key: string]: JsonValue }
+
+/** A member's settings as the settings page edits them (numbers 0 and 1 are off and on). */
+export interface UserSet extends JsonRecord {
+  remind_voice: number
+  remind_vibrate: number
+  remind_calling: string
+  post_center: number
+  talk_private: number
+  validation_apply: number
+  allow_search: number
+  album_open: number
+  language: string
+  recommend: boolean
+  teenager: number
+}
+
+export interface Member {
+  uid: number
+  username: string
+  mobile: string
+  nickname: string
+  /** A site path ("addons/…", "attachment/…") or an absolute address. */
+  avatar: string
+  groupid: number
+  gender: number
+  signature: string
+  city: string
+  /** scrypt hash of the password, as written by `hashPassword`. */
+  password: string
+  userset: UserSet
+  /** Unix seconds. */
+  addtime: number
+}
+
+/** One signed-in session: the token the app sends as X-AUTH-TOKEN and the identity it uses on the relay. */
+export interface Session {
+  token: string
+  uid: number
+  usersign: string
+  usersid: string
+  /** Milliseconds since the epoch. */
+  createdAt: number
+}
+
+/** One side of a friendship: `uid` has `fuid` in their list, under their own remark. */
+export interface Friendship {
+  uid: number
+  fuid: number
+  remark: string
+  addtime: number
+}
+
+export interface Group {
+  id: number
+  title: string
+  owner: number
+  managers: number[]
+  members: number[]
+  notice: string
+  avatar: string
+  addtime: number
+}
+
+export type ConversationType = 'normal' | 'group'
+
+export interface Conversation {
+  id: number
+  type: ConversationType
+  /** The two members of a private chat; empty for a group chat, whose members are the group's. */
+  members: number[]
+  /** The group of a group chat, 0 for a private chat. */
+  gid: number
+  /** Per member (uid as text): the id of the last message they have read. */
+  read: Record<string, number>
+}
+
+export interface StoredMessage {
+  id: number
+  conversation: number
+  /** The sender; 0 for a system line. */
+  uid: number
+  highmode: number
+  message: string
+  special: JsonRecord
+  addtime: number
+}
+
+export interface StoredUpload {
+  /** The server-made file name, the last segment of /attachment/<name>. */
+  name: string
+  mime: string
+  size: number
+  /** The uploader; 0 for a visitor's upload. */
+  uid: number
+  kind: string
+  addtime: number
+}
+
+export interface StoredVideo {
+  id: number
+  uid: number
+  path: string
+  poster: string
+  addtime: number
+}
+
+export interface OnlineReport {
+  uid: number
+  isOnline: number
+  /** Milliseconds since the epoch. */
+  time: number
+}
+
+/** The site's configuration records as `appconfig` answers them (before addresses are made absolute). */
+export interface SiteRecords {
+  system: JsonRecord
+  style: JsonRecord
+  /** Defaults for a member's settings, and the visitor's settings. */
+  userset: UserSet
+}
+
+export interface StandInState {
+  site: SiteRecords
+  members: Member[]
+  sessions: Map<string, Session>
+  friendships: Friendship[]
+  groups: Group[]
+  conversations: Conversation[]
+  messages: StoredMessage[]
+  uploads: Map<string, StoredUpload>
+  videos: StoredVideo[]
+  onlineReports: OnlineReport[]
+  /** The last id handed out per kind of record ("message", "group", …). */
+  lastIds: Record<string, number>
+}
+
+const TOKEN_BYTES = 24
+const IDENTITY_BYTES = 12
+
+export function unixNow(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+/** The next free id for a kind of record; starts after the highest seeded id. */
+export function nextId(state: StandInState, kind: string): number {
+  const id = (state.lastIds[kind] ?? 0) + 1
+  state.lastIds[kind] = id
+  return id
+}
+
+export function memberById(state: StandInState, uid: number): Member | undefined {
+  return state.members.find((m) => m.uid === uid)
+}
+
+export function sessionByToken(state: StandInState, token: string | null | undefined): Session | undefined {
+  return token ? state.sessions.get(token) : undefined
+}
+
+export function sessionByIdentity(state: StandInState, usersign: string): Session | undefined {
+  for (const s of state.sessions.values()) if (s.usersign === usersign) return s
+  return undefined
+}
+
+export function sessionsOf(state: StandInState, uid: number): Session[] {
+  return [...state.sessions.values()].filter((s) => s.uid === uid)
+}
+
+/** The relay identities of a member's live sessions: what a sender needs to reach them. */
+export function identitiesOf(state: StandInState, uid: number): string[] {
+  return sessionsOf(state, uid).map((s) => s.usersign)
+}
+
+/** Signs a member in: a new token and a new relay identity, both unguessable. */
+export function issueSession(state: StandInState, uid: number): Session {
+  const session: Session = {
+    token: randomBytes(TOKEN_BYTES).toString('hex'),
+    uid,
+    usersign: 'mv' + randomBytes(IDENTITY_BYTES).toString('hex'),
+    usersid: 'sid' + randomBytes(IDENTITY_BYTES / 2).toString('hex'),
+    createdAt: Date.now(),
+  }
+  state.sessions.set(session.token, session)
+  return session
+}
+
+/** Ends one session; the ended record, or undefined when the token was not live. */
+export function endSession(state: StandInState, token: string): Session | undefined {
+  const session = state.sessions.get(token)
+  state.sessions.delete(token)
+  return session
+}
+
+export function friendsOf(state: StandInState, uid: number): Friendship[] {
+  return state.friendships.filter((f) => f.uid === uid && memberById(state, f.fuid))
+}
+
+export function areFriends(state: StandInState, a: number, b: number): boolean {
+  return state.friendships.some((f) => f.uid === a && f.fuid === b)
+}
+
+export function groupById(state: StandInState, id: number): Group | undefined {
+  return state.groups.find((g) => g.id === id)
+}
+
+/** Who takes part in a conversation: the pair of a private chat, the members of a group chat. */
+export function conversationMembers(state: StandInState, c: Conversation): number[] {
+  return c.type === 'group' ? (groupById(state, c.gid)?.members ?? []) : c.members
+}
+
+export function messagesOf(state: StandInState, conversation: number): StoredMessage[] {
+  return state.messages.filter((m) => m.conversation === conversation)
+}
