@@ -2,6 +2,7 @@
  * Every unit and component test starts on a fresh in-memory runtime over the app's
  * page table, with an empty bus, a fresh `core` state and the store read anew.
  */
+import './support/install-memory'
 import { beforeEach } from 'vitest'
 import { installRuntime } from '@/runtime'
 import { createMemoryRuntime } from '@/runtime/memory'
@@ -9,8 +10,6 @@ import { createAppPageStack } from '@/app-pages'
 import { bus } from '@/utils/bus'
 import { resetCoreState } from '@/core'
 import { store } from '@/store'
-
-installRuntime(createMemoryRuntime({ pages: createAppPageStack() }))
 
 beforeEach(() => {
   installRuntime(createMemoryRuntime({ pages: createAppPageStack() }))

@@ -16,6 +16,8 @@ export interface AppOpenOptions {
 
 export const test = base.extend<{ open: (page: Page, o?: AppOpenOptions) => Promise<void> }, { server: Server }>({
   server: [
+    // Playwright reads the fixtures a function asks for from its first parameter.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startServer()
       await use(server)

@@ -1,0 +1,16 @@
+/** Real time and the window's timers. */
+import type { Clock } from '../types'
+
+export function createBrowserClock(): Clock {
+  return {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => {
+      if (id != null) window.clearTimeout(id)
+    },
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => {
+      if (id != null) window.clearInterval(id)
+    },
+  }
+}

@@ -1,0 +1,56 @@
+/**
+ * The browser runtime: the phone's platform as a web page provides it. Every browser API the
+ * app uses is reached from this folder only.
+ */
+import type { Runtime, ToastOptions } from '../types'
+import type { PageStack } from '../page-stack'
+import { consoleWrite } from '../log'
+import { installedRuntime } from '../index'
+import { createBrowserClock } from './clock'
+import { createBrowserStorage } from './storage'
+import { createBrowserHttp } from './http'
+import { createBrowserSockets } from './sockets'
+import { createOverlay } from './ui/overlay'
+import { createBrowserUi } from './ui'
+import { createBrowserDevice } from './device'
+import { createBrowserApp, type BrowserApp } from './app'
+import { createBrowserPush } from './push'
+import { createBrowserMedia } from './media'
+import { createBrowserLocation } from './location'
+import { createBrowserScanner } from './scanner'
+
+export function createBrowserRuntime(o: { pages: PageStack }): Runtime {
+  const clock = createBrowserClock()
+  const overlay = createOverlay()
+  const storage = createBrowserStorage()
+  const ui = createBrowserUi(overlay, clock)
+  const app = createBrowserApp({ entry: o.pages.entryRoute, overlay, ui })
+  const media = createBrowserMedia({ overlay, ui, clock })
+  return {
+    kind: 'browser',
+    clock,
+    logSink: { write: consoleWrite },
+    storage,
+    http: createBrowserHttp(clock),
+    sockets: createBrowserSockets(clock),
+    ui,
+    device: createBrowserDevice(),
+    app,
+    push: createBrowserPush({ storage, overlay, clock }),
+    media,
+    location: createBrowserLocation({ app, clock }),
+    scanner: createBrowserScanner({ overlay, media }),
+    pages: o.pages,
+  }
+}
+
+/**
+ * A toast the runtime raises itself, such as the back key's "再按一次退出应用" on the entry page:
+ * every `onNativeToast` listener hears it, and unless one returns true it is shown as a toast.
+ */
+export function raiseNativeToast(opts: ToastOptions, rt: Runtime | null = installedRuntime()): void {
+  if (!rt) return
+  const app = rt.app as Partial<BrowserApp>
+  if (typeof app.raiseNativeToast === 'function') app.raiseNativeToast(opts)
+  else rt.ui.showToast(opts)
+}

@@ -1,0 +1,38 @@
+/** Position and maps as the test sets them. */
+import type { Location, Position } from '../types'
+
+export interface MemoryLocation extends Location {
+  /** Options of every `getLocation` call. */
+  readonly requests: Array<Parameters<Location['getLocation']>[0]>
+  /** Places opened on the map. */
+  readonly maps: Array<Parameters<Location['openLocation']>[0]>
+  setPosition(p: Position): void
+  /** Positioning fails with this text until a position is set again. */
+  failLocation(errMsg: string): void
+}
+
+export function createMemoryLocation(): MemoryLocation {
+  let position: Position | null = { latitude: 31.2304, longitude: 121.4737, accuracy: 30 }
+  let failure = ''
+  const loc: MemoryLocation = {
+    requests: [],
+    maps: [],
+    getLocation(opts) {
+      loc.requests.push(opts)
+      if (failure || !position) return Promise.reject({ errMsg: `getLocation:fail ${failure || 'no position'}` })
+      return Promise.resolve({ ...position })
+    },
+    openLocation(opts) {
+      loc.maps.push({ ...opts })
+      return Promise.resolve()
+    },
+    setPosition(p) {
+      position = { ...p }
+      failure = ''
+    },
+    failLocation(errMsg) {
+      failure = errMsg
+    },
+  }
+  return loc
+}
