@@ -3,11 +3,12 @@ import type { Component } from 'vue'
 import { PageStack } from '@/runtime/page-stack'
 import { createLogger } from '@/runtime/log'
 import { ENTRY_PAGE, globalConfig, pageTable } from './page-table'
+import { pageTitleLookup } from './locale/runtime-titles'
 
 const log = createLogger('app-pages')
 
 export function createAppPageStack(o: { resolve?: (route: string) => Promise<Component> } = {}): PageStack {
-  return new PageStack({
+  const stack = new PageStack({
     table: [...pageTable],
     entry: ENTRY_PAGE,
     defaultNavBar: {
@@ -18,4 +19,7 @@ export function createAppPageStack(o: { resolve?: (route: string) => Promise<Com
     onHookError: (route, hook, err) => log.error(`${route}: the ${hook} hook failed:`, err),
     resolve: o.resolve,
   })
+  // Titles between percent signs come from the runtime's own catalogue copy.
+  stack.titleLookup = pageTitleLookup
+  return stack
 }
