@@ -3,7 +3,13 @@ import './styles/app.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { store } from './store'
+import { t, translator } from './locale/i18n'
+import { setTranslator } from './core/feedback'
+import { shellComponents } from './components'
 
 const app = createApp(App)
 app.use(store)
+app.use(translator)
+app.use(shellComponents)
+setTranslator(t)
 app.mount('#app')

@@ -10,10 +10,16 @@ import { createAppPageStack } from '@/app-pages'
 import { bus } from '@/utils/bus'
 import { resetCoreState } from '@/core'
 import { store } from '@/store'
+import { t, translator } from '@/locale/i18n'
+import { setTranslator } from '@/core/feedback'
+import { resetKelSocket } from '@/utils/kel-socket'
 
 beforeEach(() => {
   installRuntime(createMemoryRuntime({ pages: createAppPageStack() }))
   bus.reset()
   resetCoreState()
+  resetKelSocket()
   store.reload()
+  translator.locale.value = 'zh-Hans'
+  setTranslator(t)
 })

@@ -9,9 +9,29 @@
  */
 import { state, resetCoreState } from './instance'
 import { routingOps } from './routing'
+import { deviceOps } from './device'
+import { formatOps } from './format'
+import { urlOps } from './url'
+import { requestOps } from './request'
+import { uploadOps } from './upload'
+import { feedbackOps } from './feedback'
+import { cacheOps } from './cache'
+import { wireOps } from './wire'
+import { sessionOps } from './session'
+import { socketOps } from './socket-session'
 
 export const core = Object.assign(state, {
   ...routingOps,
+  ...deviceOps,
+  ...formatOps,
+  ...urlOps,
+  ...requestOps,
+  ...uploadOps,
+  ...feedbackOps,
+  ...cacheOps,
+  ...wireOps,
+  ...sessionOps,
+  ...socketOps,
 })
 
 export type Core = typeof core

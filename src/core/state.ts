@@ -23,6 +23,7 @@ export interface NavItem {
 export interface SocketConf {
   type: string
   server: string
+  [key: string]: unknown
 }
 
 export interface SystemRecord {
@@ -169,6 +170,17 @@ export function visitor(): Member {
   return { avatar: LOGO, groupid: 0, nickname: 'Visitor', token: '', uid: 0 }
 }
 
+/** The record a sign-out leaves: no nickname and no socket identity of the member who left. */
+export function signedOut(): Member {
+  return { uid: 0, groupid: 0, avatar: LOGO, token: '' }
+}
+
+/** The client settings the settings page keeps on the phone. */
+export interface ClientSet {
+  textSize?: string
+  [key: string]: unknown
+}
+
 export function defaultClient(): ClientInfo {
   return { screenHeight: 0, screenWidth: 0, windowWidth: 0, windowHeight: 0, statusBarHeight: 0, windowTop: 0, CustomBar: 74, menuRight: 0 }
 }
@@ -193,11 +205,12 @@ export function initialState() {
     Client: defaultClient(),
     CustomBar: 0,
     StatusBar: 0,
-    clientSet: {} as { textSize?: string; [key: string]: unknown },
+    clientSet: {} as ClientSet,
     system: defaultSystem(),
     style: defaultStyle(),
     userinfo: visitor(),
-    userFriendUids: [] as number[],
+    // As the server sends them (numbers, or their text): compared with the uids of the same server.
+    userFriendUids: [] as Array<number | string>,
     socketIsAlive: false,
     socketConnecting: false,
     userset: defaultUserset(),

@@ -1,0 +1,186 @@
+/**
+ * What the user is told: text lookup, toasts with their follow-ups, the login prompt, dialogs,
+ * the upgrade notice, and `report`, which turns a server's reply envelope into one of them.
+ */
+import { runtime, type ModalOptions, type ModalResult } from '@/runtime'
+import { createLogger } from '@/runtime/log'
+import { state } from './instance'
+import { back, navito, page, type NavMode } from './routing'
+import { getpos } from './device'
+import { isJsonString, isRecord } from './wire'
+
+const log = createLogger('core/feedback')
+
+export const TOAST_SHORT_MS = 1_200
+export const TOAST_MEDIUM_MS = 2_500
+export const TOAST_LONG_MS = 5_000
+/** Texts longer than these (in 16-bit units) stay up longer. */
+export const TOAST_MEDIUM_CHARS = 10
+export const TOAST_LONG_CHARS = 30
+
+export const LOGIN_PAGE = 'auth/index'
+export const HOME_PAGE = 'index/index'
+
+// ---------------------------------------------------------------- lookup
+
+export type NamedValues = Record<string, unknown>
+export type Translator = (key: string, values?: NamedValues) => string
+
+/** Until the catalogues are wired in: the key itself, its {name} placeholders filled. */
+export function fillPlaceholders(key: string, values?: NamedValues): string {
+  const text = String(key ?? '')
+  if (!values) return text
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values && values[name] != null ? String(values[name]) : whole))
+}
+
+let translator: Translator = fillPlaceholders
+
+/** Plugs the real translator in (null goes back to the placeholder filler). */
+export function setTranslator(fn: Translator | null): void {
+  translator = fn ?? fillPlaceholders
+}
+
+export function t(key: string, values?: NamedValues): string {
+  try {
+    return translator(key, values)
+  } catch (err) {
+    log.error('text lookup failed:', key, err)
+    return fillPlaceholders(key, values)
+  }
+}
+
+// ---------------------------------------------------------------- toasts
+
+export function toastDuration(text: string): number {
+  const n = text.length
+  return n > TOAST_LONG_CHARS ? TOAST_LONG_MS : n > TOAST_MEDIUM_CHARS ? TOAST_MEDIUM_MS : TOAST_SHORT_MS
+}
+
+/** Takes the shared loading indicator down when it is up. */
+export function hideSharedLoading(): void {
+  if (!state.loading) return
+  state.loading = false
+  runtime.ui.hideLoading()
+}
+
+const needsLogin = (redirect: string) => redirect === 'login' || redirect.includes(LOGIN_PAGE)
+
+/** The current page's own link, so that the login page can come back to it. */
+function currentLink(): string {
+  const entry = runtime.pages.current()
+  if (!entry) return ''
+  return page(entry.route.replace(/^pages\//, ''), { ...entry.query })
+}
+
+function loginPrompt(text: string, redirect: string, type: string): void {
+  log.info('弹窗提示登录，在跳转前先确认', text, redirect, type)
+  void runtime.ui
+    .showModal({ content: t('该操作需要先登录，是否现在去登录？'), title: text, confirmText: t('立即登录') })
+    .then((res) => {
+      if (!res.confirm) return back()
+      if (redirect === 'login') {
+        const rd = currentLink()
+        navito(LOGIN_PAGE, rd ? { act: 'login', rd } : { act: 'login' }, 1)
+      } else {
+        navito(redirect, {}, 1)
+      }
+    })
+    .catch((err: unknown) => log.error('login prompt failed:', err))
+}
+
+function followUp(redirect: string, mode: NavMode): () => void {
+  return () => {
+    runtime.ui.hideToast()
+    if (redirect === 'back') back()
+    else if (redirect === 'home') navito(HOME_PAGE, {}, 2)
+    else if (redirect === 'getLocation') getpos()
+    else navito(redirect, {}, mode)
+  }
+}
+
+export function toast(text: unknown, redirect?: string, type?: string, mode: NavMode = 1): void {
+  hideSharedLoading()
+  const title = text == null ? '' : String(text)
+  const duration = toastDuration(title)
+  const to = typeof redirect === 'string' ? redirect : ''
+  if (to && needsLogin(to)) return loginPrompt(title, to, type ?? '')
+
+  const next = to ? followUp(to, mode) : null
+  if (next && type === 'redirect') return next()
+
+  runtime.ui.showToast({ title, duration, icon: type === 'success' || type === 'loading' ? type : 'none' })
+  // On the clock, not tied to the page: a navigation in the meantime does not cancel it.
+  if (next) runtime.clock.setTimeout(next, duration)
+}
+
+export function toastT(key: string, redirect?: string, type?: string, mode: NavMode = 1): void {
+  toast(t(key), redirect, type, mode)
+}
+
+// ---------------------------------------------------------------- dialogs
+
+export interface ConfirmOptions extends ModalOptions {
+  /** A result handler of the caller's own: it then gets every answer. */
+  success?: (res: ModalResult) => void
+}
+
+export function confirm(content: string, title?: string, onOk?: () => void, options: ConfirmOptions = {}, onCancel?: () => void): void {
+  const { success, ...modal } = options ?? {}
+  const opts: ModalOptions = { ...modal, content }
+  if (title) opts.title = title
+  void runtime.ui
+    .showModal(opts)
+    .then((res) => {
+      if (success) return success(res)
+      if (!onOk) return
+      if (res.confirm) onOk()
+      else onCancel?.()
+    })
+    .catch((err: unknown) => log.error('confirm dialog failed:', err))
+}
+
+/** The upgrade notice: confirming opens the install link, the optional ignore choice remembers the version. */
+export function ungradeApp(version: string, link: string, onIgnore?: () => void): void {
+  const opts: ModalOptions = { title: t('发现新版本'), content: t('发现新版本v{version}，更多好玩优质内容邀请您体验', { version }) }
+  if (onIgnore) opts.cancelText = t('本次忽略')
+  void runtime.ui
+    .showModal(opts)
+    .then((res) => {
+      if (res.confirm) navito(link, {}, 0)
+      else onIgnore?.()
+    })
+    .catch((err: unknown) => log.error('upgrade notice failed:', err))
+}
+
+// ---------------------------------------------------------------- reply envelopes
+
+export interface ReplyEnvelope {
+  type?: string
+  message?: unknown
+  redirect?: string | null
+  url?: string
+  [key: string]: unknown
+}
+
+export function report(reply: unknown, backOnEmpty = false): boolean | void {
+  let r: unknown = reply
+  if (r === null || r === undefined) r = { message: t('敬请期待'), redirect: 'back', type: 'error' }
+  if (!isRecord(r)) {
+    if (!isJsonString(r)) return false
+    r = JSON.parse(r as string)
+    // A list carries no envelope: nothing to show.
+    if (!isRecord(r)) return
+  }
+  const env: ReplyEnvelope = { ...r }
+  if (backOnEmpty && 'redirect' in env && (env.redirect === '' || env.redirect === null)) env.redirect = 'back'
+
+  if (env.url && env.type === 'redirect') return navito(env.url, {}, 0)
+  const msg = env.message
+  const redirect = typeof env.redirect === 'string' ? env.redirect : undefined
+  const type = typeof env.type === 'string' ? env.type : undefined
+  const text = typeof msg === 'string' || typeof msg === 'number' ? String(msg) : ''
+  // A redirect envelope needs no text: its follow-up runs at once and nothing is shown.
+  if (text || (type === 'redirect' && redirect)) toast(text, redirect, type)
+}
+
+export const feedbackOps = { report, toast, toastT, confirm, ungradeApp, t }

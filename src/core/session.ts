@@ -1,0 +1,326 @@
+/**
+ * The session: the site's configuration, theme, member and member settings, from the phone's
+ * copy or from the server's `appconfig`; signing a member in and out; the online reports, the
+ * friend list, the permission states and the screen metrics.
+ */
+import { runtime, type AppAuthorizeSetting } from '@/runtime'
+import { createLogger } from '@/runtime/log'
+import { siteConfig } from '@/site-config'
+import { store } from '@/store'
+import { bus } from '@/utils/bus'
+import { KelSocket } from '@/utils/kel-socket'
+import { state } from './instance'
+import { defaultUserset, signedOut, type ClientInfo, type ClientSet, type Member, type SystemSession } from './state'
+import { get } from './request'
+import { report, t, toast, toastT } from './feedback'
+import { SESSION_KEY, cacheclear, cacheread, cachereadsync, cacheset, sessionRecord } from './cache'
+import { initsocket } from './socket-session'
+import { staticUrl } from './format'
+import { isRecord } from './wire'
+
+const log = createLogger('core/session')
+
+export const CoreEvents = {
+  CoreClientInited: 'CoreClientInited',
+  CoreInited: 'CoreInited',
+  SystemInited: 'SystemInited',
+  AppUpgradeable: 'AppUpgradeable',
+  userLogin: 'userLogin',
+  SyncFriendList: 'SyncFriendList',
+} as const
+
+/** Client settings (text size) the settings page keeps; a cache key. */
+export const CLIENT_SET_KEY = '_system_client_session_'
+/** The bottom tab list; a raw key the tab bar reads. */
+export const FOOT_NAVS_KEY = 'footMainNavs'
+/** The version whose upgrade notice the member chose to ignore; a raw key. */
+export const UPGRADE_IGNORE_KEY = 'AppUpgradeableIgnore'
+export const mutedDialogsKey = (uid: number | string) => 'morvine_muted_dialogs' + uid
+export const friendsKey = (uid: number | string) => 'CoreFriends' + uid
+
+export const RING_TONE = 'calling.mp3'
+export const DEFAULT_TEXT_SIZE = 'sm'
+const NAV_BAR_IOS_PX = 45
+const NAV_BAR_OTHER_PX = 50
+const ANDROID_STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
+const NOT_DETERMINED = 'not determined'
+
+/** Server switches arrive as true, 1, "1" or their opposites. */
+export function countsAsTrue(v: unknown): boolean {
+  return Boolean(v) && v !== '0' && v !== 'false'
+}
+
+const isSignedIn = () => Number(state.userinfo?.uid) > 0
+
+// ---------------------------------------------------------------- start
+
+export function init(loginState = ''): void {
+  state.platform = 'app'
+  state.apitoken = siteConfig.token
+  if ((loginState && !isSignedIn()) || state.debug) return initsys(loginState)
+  cacheread<SystemSession>(
+    SESSION_KEY,
+    ({ data }) => {
+      // A damaged copy counts as none: the server gives the session again.
+      if (isRecord(data) && isRecord(data.system)) initpage(data, false)
+      else initsys()
+    },
+    () => initsys(),
+  )
+}
+
+let appconfigInFlight = 0
+
+/** An `appconfig` fetch is under way (a release-date check then starts no second one). */
+export function appconfigPending(): boolean {
+  return appconfigInFlight > 0
+}
+
+export function initsys(loginState = '', onDone?: (reply: SystemSession) => void): void {
+  const query: Record<string, unknown> = { v: state.version }
+  if (loginState) {
+    state.userinfo.token = loginState
+    query.state = loginState
+  }
+  appconfigInFlight++
+  void get(
+    'appconfig',
+    (reply: unknown) => {
+      appconfigInFlight--
+      applyConfig(reply, onDone)
+    },
+    query,
+    'json',
+    false,
+    (err) => {
+      appconfigInFlight--
+      log.warn('appconfig failed:', err?.errMsg)
+      runtime.ui.showToast({ title: t('请求失败'), icon: 'none' })
+    },
+  )
+}
+
+function applyConfig(reply: unknown, onDone?: (reply: SystemSession) => void): void {
+  if (isRecord(reply) && 'message' in reply && 'type' in reply) return void report(reply)
+  if (!isRecord(reply) || !isRecord(reply.system)) return toastT('服务器连接失败')
+  const session = reply as SystemSession
+  // A visitor's reply keeps the member signed in on the phone signed in.
+  if (!isRecord(session.member) || !(Number(session.member.uid) > 0)) session.member = { ...state.userinfo }
+  state.connected = true
+
+  // Applied first: it reads the client settings and the muted list that the wipe removes.
+  initpage(session, true)
+  try {
+    runtime.storage.clearSync()
+  } catch (err) {
+    log.error('storage wipe failed:', err)
+  }
+  try {
+    runtime.storage.setSync(FOOT_NAVS_KEY, session.system.runshow?.tabbar ?? [])
+  } catch (err) {
+    log.error('Failed to write the cache：', err)
+  }
+  bus.emit(CoreEvents.SystemInited, session.system)
+  cacheset(SESSION_KEY, session)
+  onDone?.(session)
+}
+
+// ---------------------------------------------------------------- applying a session
+
+export function initpage(record: SystemSession, fromServer = false): void {
+  if (!isRecord(record) || !isRecord(record.system)) {
+    log.error('a session record without its system configuration was not applied')
+    return
+  }
+  state.system = record.system
+  if (isRecord(record.style)) state.style = record.style
+  state.style.footbg = state.style.navbg
+  state.userinfo = isRecord(record.member) ? (record.member as Member) : signedOut()
+  state.inwechat = countsAsTrue(state.system.inwechat)
+
+  if (isRecord(record.userset)) {
+    if (!record.userset.remind_calling) record.userset.remind_calling = staticUrl(RING_TONE)
+    state.userset = record.userset
+  }
+
+  if (countsAsTrue(state.system.closesystem)) {
+    void runtime.ui
+      .showModal({ title: t('系统维护通知'), content: String(state.system.closetext ?? ''), showCancel: false })
+      .then(() => runtime.app.quit())
+      .catch((err: unknown) => log.error('maintenance notice failed:', err))
+    return
+  }
+
+  const uid = Number(state.userinfo.uid)
+  if (uid > 0) {
+    login(state.userinfo)
+    // Before any frame can arrive: a muted conversation must not ring.
+    const muted = readRaw(mutedDialogsKey(state.userinfo.uid))
+    KelSocket.mutedIds = Array.isArray(muted) ? muted.map(String) : []
+  } else {
+    state.userinfo.avatar = state.system.logo
+  }
+
+  const clientSet = cachereadsync<ClientSet>(CLIENT_SET_KEY, {})
+  state.clientSet = isRecord(clientSet) ? clientSet : {}
+  const size = state.clientSet.textSize || state.style.textSize || DEFAULT_TEXT_SIZE
+  store.commit('clientTextSize', String(size))
+
+  state.inited = true
+  bus.emit(CoreEvents.CoreInited, state)
+
+  if (!fromServer) return
+  const client = state.system.client
+  if (countsAsTrue(client?.upgrade) && countsAsTrue(client?.upgradeurl)) {
+    if (!state.AppUpgradeNotify) {
+      state.AppUpgradeNotify = true
+      bus.emit(CoreEvents.AppUpgradeable, client)
+    }
+  } else {
+    // No offer now: a later offer of an ignored version is shown again.
+    removeRaw(UPGRADE_IGNORE_KEY)
+  }
+}
+
+function readRaw(key: string): unknown {
+  try {
+    return runtime.storage.getSync(key)
+  } catch (err) {
+    log.warn('storage read failed:', key, err)
+    return ''
+  }
+}
+
+function removeRaw(key: string): void {
+  try {
+    runtime.storage.removeSync(key)
+  } catch (err) {
+    log.warn('storage remove failed:', key, err)
+  }
+}
+
+// ---------------------------------------------------------------- member
+
+export function login(member: Partial<Member> & Record<string, unknown>, save = true): true | void {
+  if (!isRecord(member) || !(Number(member.uid) > 0)) return toast('Unknown UID')
+  state.userinfo = member as Member
+  store.commit('login', state.userinfo)
+  inituser()
+  if (save) cacheset(SESSION_KEY, JSON.parse(JSON.stringify(sessionRecord())))
+  bus.emit(CoreEvents.userLogin, member)
+  log.info('Account ' + String(member.nickname ?? '') + ' log in successfully!')
+  return true
+}
+
+export function inituser(): false | void {
+  if (!isSignedIn()) return false
+  const sign = state.userinfo.usersign
+  const socket = state.system.socket
+  if (sign && isRecord(socket)) initsocket(String(sign), socket, 'userInit')
+}
+
+export function logout(): true {
+  // Built now, while the record still holds the member's token.
+  void get('member/logout', (reply: unknown) => log.info('About to exit...', reply), {}, 'json', false, (err) => log.warn('member/logout failed:', err?.errMsg))
+  state.userinfo = signedOut()
+
+  KelSocket.close(1000, 'User logout.')
+  KelSocket.onConnect = null
+  KelSocket.onHeartbeat = null
+  KelSocket.onDisconnect = null
+  state.socketIsAlive = false
+  state.socketConnecting = false
+  // The next member inherits nothing of this one in memory either.
+  state.userset = defaultUserset()
+  state.userFriendUids = []
+  KelSocket.mutedIds = []
+  KelSocket.ChatId = ''
+
+  cacheclear()
+  store.commit('logout')
+  return true
+}
+
+export function SocketOnline(isOnline: 0 | 1 | number = 0): true | void {
+  if (!isSignedIn()) return true
+  // A background report: a failure is logged, not shown.
+  void get('member/offline', () => undefined, { isOnline }, 'json', false, (err) => log.warn('member/offline failed:', err?.errMsg))
+}
+
+// ---------------------------------------------------------------- friends
+
+export interface FriendGroup {
+  letter: string
+  list: Array<{ fuid: number | string; [key: string]: unknown }>
+  [key: string]: unknown
+}
+
+export interface FriendCache {
+  list: FriendGroup[]
+  totals: number
+  uids: Array<number | string>
+}
+
+export function initFriends(onDone?: (friends: FriendCache) => void): FriendCache | void {
+  if (!isSignedIn()) return { list: [], totals: 0, uids: [] }
+  const uid = state.userinfo.uid
+  void get('friend', (reply: unknown) => {
+    if (isRecord(reply) && 'type' in reply) return void report(reply)
+    if (!isRecord(reply) || reply.data === undefined || reply.data === null || reply.totals === undefined) {
+      log.error('friend list reply without data or totals:', reply)
+      return toastT('请求失败')
+    }
+    // The list of another member (signed out meanwhile) must not land in this one's place.
+    if (state.userinfo.uid !== uid) return
+    const groups = (Array.isArray(reply.data) ? reply.data : isRecord(reply.data) ? Object.values(reply.data) : []) as FriendGroup[]
+    const uids: Array<number | string> = []
+    for (const group of groups) {
+      for (const friend of Array.isArray(group?.list) ? group.list : []) uids.push(friend.fuid)
+    }
+    const friends: FriendCache = { list: groups, totals: Number(reply.totals) || 0, uids }
+    cacheset(friendsKey(uid), friends)
+    state.userFriendUids = uids
+    onDone?.(friends)
+    bus.emit(CoreEvents.SyncFriendList, friends)
+  })
+}
+
+// ---------------------------------------------------------------- device
+
+export function initAuthorizes(): AppAuthorizeSetting {
+  const settings: AppAuthorizeSetting = { ...runtime.device.authorizeSetting() }
+  if (settings.albumAuthorized) {
+    store.commit('initPerms', settings)
+    return settings
+  }
+  // Android reports no album state: ask for the storage permission instead.
+  settings.albumAuthorized = NOT_DETERMINED
+  runtime.device
+    .checkPermission(ANDROID_STORAGE_PERMISSION)
+    .then(
+      (granted) => {
+        if (granted) settings.albumAuthorized = 'authorized'
+      },
+      (err: unknown) => log.warn('permission check failed:', err),
+    )
+    .finally(() => store.commit('initPerms', settings))
+  return settings
+}
+
+export function initClient(onDone?: (client: ClientInfo) => void): void {
+  const info = { ...runtime.device.systemInfo() } as unknown as ClientInfo & Record<string, unknown>
+  state.device = String(info.osName || '').toLowerCase() || 'unknown'
+  const statusBar = Number(info.statusBarHeight) || 0
+  const bar = statusBar + (state.device === 'ios' ? NAV_BAR_IOS_PX : NAV_BAR_OTHER_PX)
+  state.CustomBar = bar
+  info.CustomBar = bar
+  info.menuRight = 0
+  state.StatusBar = statusBar
+  info.StatusBar = statusBar
+  state.Client = info
+  store.commit('setCustom', 0)
+  onDone?.(state.Client)
+  bus.emit(CoreEvents.CoreClientInited, state.Client)
+}
+
+export const sessionOps = { init, initsys, initpage, inituser, login, logout, initsocket, SocketOnline, initFriends, initAuthorizes, initClient }

@@ -1,0 +1,109 @@
+/**
+ * The shell as a person meets it on pages opened from a tab: the navigation bar, the tab bar with
+ * its login guard, badges and double tap, and the banner of a lost network.
+ */
+import { expect, test, topPage } from './fixtures'
+
+const PLAYER_TAB = '/pages/player/index?bar=1'
+const CITY_TAB = '/plugin/city/index?bar=1'
+
+const tab = (key: string, name: string, icon: string, over: Record<string, unknown> = {}) => ({ key, name, icon, icon_url: '', url: '', extra: '', badge: false, badgeNum: 0, ...over })
+
+test.describe('the tab bar', () => {
+  test('a visitor tapping "通讯录" is asked to sign in first and comes back to the page after', async ({ page, open }) => {
+    await open(page, { hash: PLAYER_TAB })
+    const top = topPage(page)
+    await expect(top.getByRole('heading', { name: '浏览' })).toBeVisible()
+    await top.getByRole('tab', { name: '通讯录' }).click()
+
+    const dialog = page.getByRole('dialog', { name: '请先登录' })
+    await expect(dialog).toContainText('该操作需要先登录，是否现在去登录？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+
+    await expect(topPage(page).getByRole('heading', { name: '登录' })).toBeVisible()
+    const login = topPage(page)
+    await expect(login.locator('dt', { hasText: 'act' }).locator('+ dd')).toHaveText('login')
+    await expect(login.locator('dt', { hasText: 'rd' }).locator('+ dd')).toHaveText('player/index?bar=1')
+
+    // The login page took the player's place: back leads to the home page.
+    await login.getByRole('button', { name: '返回' }).click()
+    await expect(topPage(page).getByRole('heading', { name: '首页' })).toBeVisible()
+  })
+
+  test('a visitor who declines stays where they were', async ({ page, open }) => {
+    await open(page, { hash: PLAYER_TAB })
+    await topPage(page).getByRole('tab', { name: '发现' }).click()
+    await page.getByRole('dialog', { name: '请先登录' }).getByRole('button', { name: '取消' }).click()
+    await expect(topPage(page).getByRole('heading', { name: '浏览' })).toBeVisible()
+  })
+
+  test('a signed-in member double-tapping the current tab is heard by the page', async ({ page, open, server }) => {
+    await server.control.system({
+      runshow: { tabbar: [tab('dialogs', '消息', 'cuIcon-message'), tab('player', '视频', 'cuIcon-video', { url: 'player/index?bar=1' }), tab('mine', '我的', 'cuIcon-my')] },
+    })
+    const grant = await server.control.login(1)
+    await open(page, { query: { state: grant.token }, hash: PLAYER_TAB })
+    const top = topPage(page)
+    const current = top.getByRole('tab', { name: '视频' })
+    await expect(current).toHaveAttribute('aria-selected', 'true')
+    await expect(current.locator('.icon')).toHaveClass(/cuIcon-videofill/)
+
+    await current.dblclick()
+    await expect(top.locator('.placeholder-page')).toHaveAttribute('data-tab-double-taps', '1')
+    await expect(top.getByRole('heading', { name: '浏览' })).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+
+  test('a badge the configuration gives shows on its tab', async ({ page, open, server }) => {
+    await server.control.system({
+      runshow: { tabbar: [tab('dialogs', '消息', 'cuIcon-message'), tab('contacts', '通讯录', 'cuIcon-friend', { badge: true, badgeNum: 3 }), tab('more', '发现', 'cuIcon-discover', { badge: true })] },
+    })
+    await open(page, { hash: PLAYER_TAB })
+    const top = topPage(page)
+    await expect(top.getByRole('tab', { name: '通讯录' }).locator('.footbar__badge')).toHaveText('3')
+    await expect(top.getByRole('tab', { name: '发现' }).locator('.footbar__badge--dot')).toBeVisible()
+    await expect(top.getByRole('tab', { name: '消息' }).locator('.footbar__badge')).toHaveCount(0)
+  })
+})
+
+test.describe('the lost-network banner', () => {
+  test('shows while the phone is offline and goes when it is back', async ({ page, open, context }) => {
+    await open(page, { hash: PLAYER_TAB })
+    const banner = topPage(page).getByRole('alert')
+    await expect(banner).toHaveCount(0)
+    await context.setOffline(true)
+    await expect(banner).toContainText('暂无可用网络')
+    await expect(banner).toContainText('重试')
+    await context.setOffline(false)
+    await expect(banner).toHaveCount(0)
+  })
+})
+
+test('the shell in a phone window', async ({ page, open, server, context }) => {
+  await server.control.system({
+    runshow: {
+      tabbar: [
+        tab('dialogs', '消息', 'cuIcon-message'),
+        tab('contacts', '通讯录', 'cuIcon-friend', { badge: true, badgeNum: 3 }),
+        tab('city', '同城', 'cuIcon-location', { url: 'city/index?bar=1' }),
+        tab('more', '发现', 'cuIcon-discover', { badge: true }),
+        tab('mine', '我的', 'cuIcon-my'),
+      ],
+    },
+  })
+  const grant = await server.control.login(1)
+  await open(page, { query: { state: grant.token }, hash: CITY_TAB })
+  const top = topPage(page)
+  await expect(top.getByRole('tab', { name: '同城' })).toHaveAttribute('aria-selected', 'true')
+  await context.setOffline(true)
+  await expect(top.getByRole('alert')).toBeVisible()
+
+  const bar = await top.locator('.cu-custom__bar').boundingBox()
+  const tabs = await top.locator('.footbar__bar').boundingBox()
+  expect(bar).toMatchObject({ x: 0, y: 0, width: 390 })
+  expect(tabs!.y + tabs!.height).toBe(844)
+  // Both bars stay put while the page scrolls under them.
+  for (const selector of ['.cu-custom__bar', '.footbar__bar']) await expect(top.locator(selector)).toHaveCSS('position', 'fixed')
+  await page.screenshot({ path: 'test-results/shell.png' })
+  await context.setOffline(false)
+})
