@@ -29,6 +29,8 @@ export default defineConfig({
     // The app starts in the browser's language when nothing is stored: pin it.
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // Layout is measured in some tests: no page-in slide under them.
+    reducedMotion: 'reduce',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

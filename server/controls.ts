@@ -7,6 +7,7 @@ import { BodyError, readBody } from './body'
 import { type ApiSwitches, type LoggedRequest, anyRouteKey } from './http'
 import { type Relay, type RelayTarget, isSendableCloseCode } from './relay'
 import { type JsonRecord, type StandInState, issueSession, memberById } from './state'
+import { deliveredCodes, patchAuthConfig } from './routes/auth'
 
 export const CONTROL_PREFIX = '/__test/'
 
@@ -133,6 +134,10 @@ export function createControls(deps: ControlDeps) {
       mergeInto(system, body as JsonRecord)
       return system
     },
+
+    // Verification codes sent (to one name with ?username=), and the login page's configuration.
+    'GET codes': (_body, url) => deliveredCodes(deps.state(), url.searchParams.get('username') ?? ''),
+    'POST auth': (body) => patchAuthConfig(deps.state(), body),
 
     'GET frames': (_body, url) => {
       const identity = url.searchParams.get('identity')

@@ -3,6 +3,7 @@
  * page table, with an empty bus, a fresh `core` state and the store read anew.
  */
 import './support/install-memory'
+import './unit/support/dom-purify-shim'
 import { beforeEach } from 'vitest'
 import { installRuntime } from '@/runtime'
 import { createMemoryRuntime } from '@/runtime/memory'

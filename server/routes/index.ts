@@ -2,7 +2,8 @@
  * Every route area of the server. A new area is a new file beside this one, listed here.
  */
 import type { RouteArea } from '../http'
+import auth from './auth'
 import session from './session'
 import upload from './upload'
 
-export const ROUTE_AREAS: readonly RouteArea[] = [session, upload]
+export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, auth]

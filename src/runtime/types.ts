@@ -344,12 +344,30 @@ export interface PickImageOptions {
   crop?: { width: number; height: number; quality?: number }
 }
 
+/** A part of a picture cut out and scaled, for the crop sheet. */
+export interface CropImageOptions {
+  /** The picture, at an address the app can show (a picked file's path, a site address). */
+  src: string
+  /** The part to keep, in the picture's own pixels. */
+  x: number
+  y: number
+  width: number
+  height: number
+  /** The size of the cropped picture, in px. */
+  outWidth: number
+  outHeight: number
+  /** JPEG quality, 0..1 (a number above 1 is taken as percent). */
+  quality?: number
+}
+
 export interface Media {
   createAudio(): AudioPlayer
   previewImage(opts: PreviewImageOptions): void
   closePreview(): void
   saveImageToAlbum(url: string): Promise<void>
   pickImages(opts: PickImageOptions): Promise<LocalFile[]>
+  /** Cuts a part out of a picture into a new file; rejects with {errMsg} when the picture cannot be read. */
+  cropImage(opts: CropImageOptions): Promise<LocalFile>
   /** Decode a QR or bar code from a picture; '' when none. */
   decodeImage(url: string): Promise<string>
 }

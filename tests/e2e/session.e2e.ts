@@ -6,6 +6,7 @@
  */
 import type { Page } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
+import { signInOnLoginPage } from './support/sign-in'
 
 const SESSION_KEY = '_tuq_morvine_system_session__1'
 const TABS_KEY = 'footMainNavs'
@@ -118,11 +119,12 @@ test.describe('reply envelopes', () => {
     await expect(prompt).toContainText('该操作需要先登录，是否现在去登录？')
     await prompt.getByRole('button', { name: '立即登录' }).click()
 
-    const top = topPage(page)
-    await expect(top.getByRole('heading', { name: '登录' })).toBeVisible()
-    await expect(top).toContainText('pages/auth/index')
-    await expect(top.locator('dt', { hasText: 'act' }).locator('+ dd')).toHaveText('login')
-    await expect(top.locator('dt', { hasText: 'rd' }).locator('+ dd')).toHaveText('/pages/index/index')
+    // The login page takes the entry page's place; signing in leads back to it.
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/auth/index')
+    await expect(page.locator('.page-frame')).toHaveCount(1)
+    await server.control.clearForced()
+    await signInOnLoginPage(page)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   })
 
   test('a redirect with a url opens that page and shows no toast', async ({ page, open, server }) => {

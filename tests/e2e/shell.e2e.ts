@@ -3,6 +3,7 @@
  * its login guard, badges and double tap, and the banner of a lost network.
  */
 import { expect, test, topPage } from './fixtures'
+import { signInOnLoginPage } from './support/sign-in'
 
 const PLAYER_TAB = '/pages/player/index?bar=1'
 const CITY_TAB = '/plugin/city/index?bar=1'
@@ -20,14 +21,12 @@ test.describe('the tab bar', () => {
     await expect(dialog).toContainText('该操作需要先登录，是否现在去登录？')
     await dialog.getByRole('button', { name: '确定' }).click()
 
-    await expect(topPage(page).getByRole('heading', { name: '登录' })).toBeVisible()
-    const login = topPage(page)
-    await expect(login.locator('dt', { hasText: 'act' }).locator('+ dd')).toHaveText('login')
-    await expect(login.locator('dt', { hasText: 'rd' }).locator('+ dd')).toHaveText('player/index?bar=1')
-
-    // The login page took the player's place: back leads to the home page.
-    await login.getByRole('button', { name: '返回' }).click()
-    await expect(topPage(page).getByRole('heading', { name: '首页' })).toBeVisible()
+    // The login page took the player's place, and signing in leads back to it.
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/auth/index')
+    await expect(page.locator('.page-frame')).toHaveCount(2)
+    await signInOnLoginPage(page)
+    await expect(topPage(page).getByRole('heading', { name: '浏览' })).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/player/index')
   })
 
   test('a visitor who declines stays where they were', async ({ page, open }) => {

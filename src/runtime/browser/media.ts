@@ -5,6 +5,7 @@ import type { LayerHandle, Overlay } from './ui/overlay'
 import ImagePreview from './ui/ImagePreview.vue'
 import { createBrowserAudio } from './audio'
 import { pickImages } from './images'
+import { cropPicture } from './crop'
 import { decodeImageUrl } from './qr'
 
 const log = createLogger('runtime/browser/media')
@@ -82,6 +83,7 @@ export function createBrowserMedia(o: { overlay: Overlay; ui: Ui; clock: Clock }
     },
 
     pickImages,
+    cropImage: cropPicture,
     decodeImage: decodeImageUrl,
   }
 }

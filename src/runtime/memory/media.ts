@@ -1,5 +1,5 @@
 /** Audio players, image previews, picking and decoding pictures, all under the test's control. */
-import type { AudioPlayer, Dict, LocalFile, Media, PickImageOptions, PreviewImageOptions } from '../types'
+import type { AudioPlayer, CropImageOptions, Dict, LocalFile, Media, PickImageOptions, PreviewImageOptions } from '../types'
 
 export const PICK_CANCEL = 'chooseImage:fail cancel'
 
@@ -35,6 +35,9 @@ export interface MemoryMedia extends Media {
   readonly picks: PickImageOptions[]
   /** The next `pickImages` gives these files, or is cancelled (null). */
   nextPick(files: LocalFile[] | null): void
+  readonly crops: CropImageOptions[]
+  /** The next `cropImage` fails with this text (unset: every crop gives a new file). */
+  failNextCrop(errMsg: string): void
   /** What `decodeImage` reads from a picture ('' or unset: no code). */
   setCode(url: string, text: string): void
   /** While set, `saveImageToAlbum` rejects with this text. */
@@ -120,6 +123,7 @@ export function createMemoryMedia(): MemoryMedia {
   const codes = new Map<string, string>()
   const pickQueue: Array<LocalFile[] | null> = []
   let saveError: string | null = null
+  const cropFailures: string[] = []
 
   const media: MemoryMedia = {
     audio,
@@ -160,6 +164,15 @@ export function createMemoryMedia(): MemoryMedia {
       if (next === null) return Promise.reject({ errMsg: PICK_CANCEL })
       return Promise.resolve(next.slice(0, opts.count ?? 9).map((f) => ({ ...f })))
     },
+    crops: [],
+    cropImage(opts) {
+      media.crops.push({ ...opts })
+      const failure = cropFailures.shift()
+      if (failure !== undefined) return Promise.reject({ errMsg: failure })
+      const name = `crop-${media.crops.length}.jpg`
+      return Promise.resolve({ path: `memory://${name}`, name, size: Math.round(opts.outWidth * opts.outHeight), type: 'image/jpeg' })
+    },
+    failNextCrop: (errMsg) => void cropFailures.push(errMsg),
     decodeImage: (url) => Promise.resolve(codes.get(url) ?? ''),
     nextPick: (files) => void pickQueue.push(files),
     setCode: (url, text) => void codes.set(url, text),

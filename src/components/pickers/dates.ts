@@ -1,0 +1,44 @@
+/** Calendar dates as the date picker reads and writes them: "1990-03-05", "1990-03", "1990". */
+
+export type DatePrecision = 'day' | 'month' | 'year'
+
+export interface DateParts {
+  year: number
+  month: number
+  day: number
+}
+
+const DATE_TEXT = /^(\d{4})(?:-(\d{1,2})(?:-(\d{1,2}))?)?$/
+
+/** The parts of a date text; null when it is not one. A missing month or day reads as 1. */
+export function parseDate(text: unknown): DateParts | null {
+  const m = DATE_TEXT.exec(String(text ?? '').trim())
+  if (!m) return null
+  const year = Number(m[1])
+  const month = m[2] ? Number(m[2]) : 1
+  const day = m[3] ? Number(m[3]) : 1
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null
+  return { year, month, day }
+}
+
+export function daysIn(year: number, month: number): number {
+  // Day 0 of the next month is the last day of this one.
+  return new Date(Date.UTC(year, month, 0)).getUTCDate()
+}
+
+const order = (d: DateParts) => d.year * 10_000 + d.month * 100 + d.day
+
+/** The date kept inside low..high, with the day kept inside its month. */
+export function clampDate(d: DateParts, low: DateParts, high: DateParts): DateParts {
+  const fitted = { ...d, day: Math.min(d.day, daysIn(d.year, d.month)) }
+  if (order(fitted) < order(low)) return { ...low }
+  if (order(fitted) > order(high)) return { ...high }
+  return fitted
+}
+
+export function dateText(d: DateParts, precision: DatePrecision = 'day'): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  if (precision === 'year') return String(d.year)
+  if (precision === 'month') return `${d.year}-${pad(d.month)}`
+  return `${d.year}-${pad(d.month)}-${pad(d.day)}`
+}
