@@ -49,6 +49,8 @@ export interface Session {
   usersid: string
   /** Milliseconds since the epoch. */
   createdAt: number
+  /** The phone's push registration id, once it reported one (`jpush/client`). */
+  pushClientId?: string
 }
 
 /** One side of a friendship: `uid` has `fuid` in their list, under their own remark. */
@@ -66,6 +68,8 @@ export interface Group {
   managers: number[]
   members: number[]
   notice: string
+  /** Unix seconds when the notice was last set; 0 when the group never had one. */
+  noticedate?: number
   avatar: string
   addtime: number
 }
@@ -81,6 +85,28 @@ export interface Conversation {
   gid: number
   /** Per member (uid as text): the id of the last message they have read. */
   read: Record<string, number>
+  /** Members who pinned it to the top of their conversation list. */
+  pinned?: number[]
+  /** Members who turned do-not-disturb on for it. */
+  muted?: number[]
+  /** Per member (uid as text): the last message id when they deleted it from their list; a newer message lists it again. */
+  removed?: Record<string, number>
+  /** Per member (uid as text): unix seconds of their last change to its entry (a pin), so that a sync returns it. */
+  changed?: Record<string, number>
+}
+
+/** One member asking another for friendship. */
+export interface FriendRequest {
+  id: number
+  from: number
+  to: number
+  /** The requester's note to the other member. */
+  note: string
+  /** The name the requester will keep the other member under. */
+  remark: string
+  /** 0 waiting, 1 accepted, 2 ignored. */
+  status: 0 | 1 | 2
+  addtime: number
 }
 
 export interface StoredMessage {
@@ -92,6 +118,14 @@ export interface StoredMessage {
   message: string
   special: JsonRecord
   addtime: number
+  /** Media and reply fields of the kinds that carry them (video, voice, quotes, mentions, links). */
+  vid?: number
+  poster?: string
+  /** Voice length in seconds. */
+  yuyintime?: number
+  quote?: string
+  at?: string
+  url?: string
 }
 
 export interface StoredUpload {
@@ -139,6 +173,8 @@ export interface StandInState {
   uploads: Map<string, StoredUpload>
   videos: StoredVideo[]
   onlineReports: OnlineReport[]
+  /** Friend requests; absent until the first one (`friendRequestsOf`). */
+  friendRequests?: FriendRequest[]
   /** The last id handed out per kind of record ("message", "group", …). */
   lastIds: Record<string, number>
 }
@@ -218,4 +254,9 @@ export function conversationMembers(state: StandInState, c: Conversation): numbe
 
 export function messagesOf(state: StandInState, conversation: number): StoredMessage[] {
   return state.messages.filter((m) => m.conversation === conversation)
+}
+
+export function friendRequestsOf(state: StandInState): FriendRequest[] {
+  state.friendRequests ??= []
+  return state.friendRequests
 }

@@ -2,8 +2,10 @@
  * Every route area of the server. A new area is a new file beside this one, listed here.
  */
 import type { RouteArea } from '../http'
+import dialog from './dialog'
+import home from './home'
 import auth from './auth'
 import session from './session'
 import upload from './upload'
 
-export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, auth]
+export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth]

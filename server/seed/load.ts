@@ -54,6 +54,8 @@ interface SeedGroup {
   managers?: number[]
   members: number[]
   notice?: string
+  /** Seconds before the load when the notice was set. */
+  noticeAgo?: number
   avatar?: string
   ago?: number
 }
@@ -74,6 +76,12 @@ interface SeedMessage {
   message: string
   special?: JsonRecord
   ago?: number
+  vid?: number
+  poster?: string
+  yuyintime?: number
+  quote?: string
+  at?: string
+  url?: string
 }
 
 const hashMemo = new Map<string, string>()
@@ -143,6 +151,7 @@ export function loadSeed(dir: string = SEED_DIR): StandInState {
       managers: g.managers ?? [],
       members: [...g.members],
       notice: g.notice ?? '',
+      noticedate: g.notice ? at(g.noticeAgo ?? g.ago) : 0,
       avatar: g.avatar ?? '',
       addtime: at(g.ago),
     }
@@ -165,6 +174,13 @@ export function loadSeed(dir: string = SEED_DIR): StandInState {
       message: m.message,
       special: m.special ?? { type: m.uid === 0 ? 'notice' : 'normal', value: 0 },
       addtime: at(m.ago),
+      // Only the kinds that carry them have these fields.
+      ...(m.vid !== undefined && { vid: m.vid }),
+      ...(m.poster !== undefined && { poster: m.poster }),
+      ...(m.yuyintime !== undefined && { yuyintime: m.yuyintime }),
+      ...(m.quote !== undefined && { quote: m.quote }),
+      ...(m.at !== undefined && { at: m.at }),
+      ...(m.url !== undefined && { url: m.url }),
     }
   })
 

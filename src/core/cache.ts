@@ -111,4 +111,31 @@ export function cachecloud<T = unknown>(route: string, onDone?: (value: T) => vo
   cacheread<T>(key, (hit) => onDone?.(hit.data), refresh)
 }
 
+// Raw keys (no site suffix) that several parts of the app share; failures are logged, never thrown.
+
+export function readRaw<T = unknown>(key: string): T | '' {
+  try {
+    return runtime.storage.getSync<T>(key)
+  } catch (err) {
+    log.warn('storage read failed:', key, err)
+    return ''
+  }
+}
+
+export function writeRaw(key: string, value: unknown): void {
+  try {
+    runtime.storage.setSync(key, value)
+  } catch (err) {
+    log.error('Failed to write the cache：', key, err)
+  }
+}
+
+export function removeRaw(key: string): void {
+  try {
+    runtime.storage.removeSync(key)
+  } catch (err) {
+    log.warn('storage remove failed:', key, err)
+  }
+}
+
 export const cacheOps = { cacheKey, cacheread, cachereadsync, cacheset, cacheremove, cacheclear, cachecloud }

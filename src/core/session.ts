@@ -13,7 +13,7 @@ import { state } from './instance'
 import { defaultUserset, signedOut, type ClientInfo, type ClientSet, type Member, type SystemSession } from './state'
 import { get } from './request'
 import { report, t, toast, toastT } from './feedback'
-import { SESSION_KEY, cacheclear, cacheread, cachereadsync, cacheset, sessionRecord } from './cache'
+import { SESSION_KEY, cacheclear, cacheread, cachereadsync, cacheset, readRaw, removeRaw, sessionRecord } from './cache'
 import { initsocket } from './socket-session'
 import { staticUrl } from './format'
 import { isRecord } from './wire'
@@ -179,23 +179,6 @@ export function initpage(record: SystemSession, fromServer = false): void {
   } else {
     // No offer now: a later offer of an ignored version is shown again.
     removeRaw(UPGRADE_IGNORE_KEY)
-  }
-}
-
-function readRaw(key: string): unknown {
-  try {
-    return runtime.storage.getSync(key)
-  } catch (err) {
-    log.warn('storage read failed:', key, err)
-    return ''
-  }
-}
-
-function removeRaw(key: string): void {
-  try {
-    runtime.storage.removeSync(key)
-  } catch (err) {
-    log.warn('storage remove failed:', key, err)
   }
 }
 

@@ -49,8 +49,10 @@ test.describe('the first launch and a reload', () => {
     expect(address.searchParams.get('deviceplatform')).not.toBe('')
     expect(request.headers()['x-auth-token']).toBeUndefined()
 
-    // The fresh reply wiped what was written while it was applied: the tab list and the session stay.
-    await expect.poll(() => storageKeys(page)).toEqual([SESSION_KEY, TABS_KEY].sort())
+    // The fresh reply wiped what was written while it was applied (the text size): the tab list and
+    // the session stay, beside what the home page writes afterwards.
+    await expect.poll(() => storageKeys(page)).toEqual(expect.arrayContaining([SESSION_KEY, TABS_KEY]))
+    expect(await storageKeys(page)).not.toContain('store_textSize')
 
     await server.control.clearRequests()
     await reload(page)
@@ -104,7 +106,10 @@ test.describe('a launch with a login state', () => {
     const [refetch] = await server.control.requests('appconfig')
     expect(refetch).toMatchObject({ hasToken: true, uid: 3 })
     await expect.poll(async () => (await storedValue(page, SESSION_KEY))?.system?.releasedate).toBe(1_900_000_000)
-    expect(await storageKeys(page)).toEqual([SESSION_KEY, TABS_KEY].sort())
+    // What the stored session's sign-in wrote before the refetch (the store's keys) is gone.
+    const keys = await storageKeys(page)
+    expect(keys).toEqual(expect.arrayContaining([SESSION_KEY, TABS_KEY]))
+    expect(keys.filter((k) => k.startsWith('store_'))).toEqual([])
     expect(await server.control.requests('appconfig')).toHaveLength(1)
   })
 })

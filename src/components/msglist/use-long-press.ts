@@ -1,0 +1,56 @@
+/**
+ * Long press on a touch screen, and the context menu that a mouse or a phone's browser raises
+ * for the same gesture; one press gives one call. A click that ends a long press is swallowed.
+ */
+import { runtime } from '@/runtime'
+
+export const LONG_PRESS_MS = 500
+/** A finger that moves further than this is scrolling, not pressing. */
+const MOVE_TOLERANCE_PX = 10
+
+export function useLongPress(onPress: (e: Event) => void) {
+  let timer: number | undefined
+  let fired = false
+  let startX = 0
+  let startY = 0
+
+  const cancel = () => {
+    runtime.clock.clearTimeout(timer)
+    timer = undefined
+  }
+  const fire = (e: Event) => {
+    cancel()
+    if (fired) return
+    fired = true
+    onPress(e)
+  }
+
+  return {
+    onTouchstart(e: TouchEvent) {
+      fired = false
+      startX = e.touches[0]?.clientX ?? 0
+      startY = e.touches[0]?.clientY ?? 0
+      cancel()
+      timer = runtime.clock.setTimeout(() => fire(e), LONG_PRESS_MS)
+    },
+    onTouchmove(e: TouchEvent) {
+      const t = e.touches[0]
+      if (t && (Math.abs(t.clientX - startX) > MOVE_TOLERANCE_PX || Math.abs(t.clientY - startY) > MOVE_TOLERANCE_PX)) cancel()
+    },
+    onTouchend: cancel,
+    /** A mouse press starts afresh, as a touch does. */
+    onMousedown() {
+      if (timer === undefined) fired = false
+    },
+    onContextmenu(e: Event) {
+      e.preventDefault()
+      fire(e)
+    },
+    /** True once for the click that ends a long press: the caller then ignores the click. */
+    swallowClick(): boolean {
+      if (!fired) return false
+      fired = false
+      return true
+    },
+  }
+}

@@ -1,0 +1,37 @@
+/**
+ * What the server keeps for every chat and the device caches: the chat tools (`navigation`, plus
+ * the conversation's own `essenceNav`, which also joins the custom menus) and the adverts of the
+ * "dialog" placement.
+ */
+import { core } from '@/core'
+import { isRecord } from '@/core/wire'
+import type { NavItem } from '@/core/state'
+import type { ChatData, ChatState, CustomMenu } from './chat-state'
+import { ADVS, NAVIGATION } from './chat-keys'
+
+const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+export function useChatConfig(state: ChatState, data: ChatData, alive: () => boolean) {
+  function loadTools(): void {
+    core.cachecloud<Record<string, unknown>>(NAVIGATION, (value) => {
+      if (!alive()) return
+      const record = isRecord(value) ? value : {}
+      const tools = [...listOf<NavItem>(record.dialog)]
+      const essence = listOf<NavItem>(data.essenceNav)
+      if (essence.length) {
+        tools.push(...essence)
+        data.customMenus = [...listOf<CustomMenu>(data.customMenus), ...(essence as unknown as CustomMenu[])]
+      }
+      state.navigation = { ...record, dialog: tools }
+    })
+  }
+
+  function loadAdverts(): void {
+    core.cachecloud<Record<string, unknown>>(ADVS, (value) => {
+      if (!alive()) return
+      state.advs = { ...state.advs, dialog: listOf(isRecord(value) ? value.dialog : undefined) }
+    })
+  }
+
+  return { loadTools, loadAdverts }
+}

@@ -1,0 +1,30 @@
+/**
+ * A private partner that is a service account has its own page: the chat page gives way to it.
+ */
+import { core } from '@/core'
+import { isRecord } from '@/core/wire'
+import { createLogger } from '@/runtime/log'
+import type { ChatState } from './chat-state'
+import { SERVICE_LIST } from './chat-keys'
+
+const log = createLogger('pages/dialog/useServiceCheck')
+const REPLACE_PAGE = 1
+
+interface ServiceEntry {
+  uid: number | string
+  service_id: number | string
+}
+
+export function useServiceCheck(state: ChatState, alive: () => boolean) {
+  function checkIsService(): void {
+    if (!core.inited || (state.type !== 'normal' && state.type !== 'service')) return
+    core.cachecloud<{ services?: ServiceEntry[] }>(SERVICE_LIST, (value) => {
+      log.info('service accounts:', value)
+      if (!alive()) return
+      const services = isRecord(value) && Array.isArray(value.services) ? (value.services as ServiceEntry[]) : []
+      const hit = services.find((s) => isRecord(s) && String(s.uid) === String(state.chatid))
+      if (hit) core.navito('service/index', { sid: hit.service_id }, REPLACE_PAGE)
+    })
+  }
+  return { checkIsService }
+}

@@ -1,0 +1,143 @@
+/**
+ * The chat page on the memory runtime: a page stack that resolves the chat page (and a plain page
+ * for every other route), mounted in the runtime's own page host, with the stand-in replies the
+ * page asks for at opening.
+ */
+import '../../support/dom-purify-shim'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installRuntime } from '@/runtime'
+import { createMemoryRuntime } from '@/runtime/memory'
+import PageHost from '@/runtime/shell/PageHost.vue'
+import { createAppPageStack } from '@/app-pages'
+import { core } from '@/core'
+import { fromTemplate, store, type MessageRecord } from '@/store'
+import DialogPage from '@/pages/dialog/index.vue'
+import { bus } from '@/utils/bus'
+import { rt } from '../../../support/memory'
+
+export const ME = { uid: 1, nickname: '张伟', usersign: 'sign-1', token: 'tok-1', avatar: 'https://site.example/a1.png', groupid: 1 }
+
+const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
+
+export interface ChatHarness {
+  host: VueWrapper
+  /** The chat page's component, with what it exposes. */
+  page(): any
+  list(): Element | null
+}
+
+/** Signs the member in, marks core ready (unless told otherwise) and installs a runtime with the chat page. */
+export function setUp(o: { coreReady?: boolean } = {}) {
+  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve: async (route) => (route === 'pages/dialog/index' ? DialogPage : Plain) }) }))
+  store.commit('login', ME)
+  Object.assign(core.userinfo, ME)
+  core.inited = o.coreReady ?? true
+  rt().http.reply('dialog/setreader', { type: 'success' })
+  rt().http.reply('dialog/setread', { type: 'success' })
+  rt().http.reply('navigation', { type: 'success', data: { dialog: [{ key: 'image', name: '相册', icon: 'cuIcon-pic', url: 'choose/image' }] } })
+  rt().http.reply('advs', { type: 'success', data: { dialog: [] } })
+  rt().http.reply('service.getList', { type: 'success', data: { services: [] } })
+}
+
+const stubs = { advs: { template: '<i data-stub="advs" />' }, authorizing: { template: '<i data-stub="authorizing" />' } }
+
+export async function openChat(url: string, base = '/pages/index/index'): Promise<ChatHarness> {
+  const stack = rt().pages
+  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { stubs } })
+  await stack.reLaunch(base)
+  await flushPromises()
+  await stack.navigateTo(url)
+  await settle()
+  const page = () => host.findAllComponents(DialogPage).at(-1)?.vm
+  return { host, page, list: () => host.findAll('.chat-list').at(-1)?.element ?? null }
+}
+
+/** Lets replies, promises and renders through without moving the clock. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await rt().clock.flush()
+    await flushPromises()
+  }
+}
+
+export async function advance(ms: number): Promise<void> {
+  await rt().clock.advance(ms)
+  await settle()
+}
+
+let nextTime = 1_766_880_000
+
+/** A stored message of the conversation with 李娜 (2). */
+export function msg(id: number, over: Partial<MessageRecord> & Record<string, unknown> = {}): MessageRecord {
+  return { ...fromTemplate('message'), id, uid: id % 2 ? 2 : 1, nickname: id % 2 ? '李娜' : '张伟', message: `<p>第${id}条</p>`, addtime: nextTime++, status: 1, ...over } as MessageRecord
+}
+
+export const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i))
+
+export function dialogReply(over: Record<string, unknown> = {}) {
+  return {
+    type: 'success',
+    title: '李娜',
+    messages: range(101, 105),
+    firstid: 101,
+    lastid: 105,
+    avatar: ME.avatar,
+    member: { uid: 2, nickname: '李娜', avatar: 'https://site.example/a2.png', usersign: 'sign-2' },
+    group: { id: 0, name: '', notice: '', noticedate: 0, pic: '', members: 0 },
+    showread: true,
+    postApi: { message: 'dialog/postchat', location: 'dialog/location', readMsg: 'dialog/setreader' },
+    ...over,
+  }
+}
+
+/** Ids of the rows the page shows, in order. */
+export const shownIds = (c: ChatHarness) => Array.from(c.list()?.querySelectorAll('.chat-list__row') ?? []).map((el) => el.id.replace(/^message/, ''))
+
+export const cacheKeyOf = (key: string) => `${key}_1`
+
+/** The device copy of a conversation as core stores it. */
+export const storedCache = (type: string, id: number) => rt().storage.getSync(cacheKeyOf(`${type}_${id}`)) as any
+
+/** Error lines the app logged: a page test ends with none. */
+export const loggedErrors = () => rt().logSink.of('error').map((l) => `${l.source} ${l.args.map(String).join(' ')}`)
+
+// ---------------------------------------------------------------- composing and receiving
+
+/** The chat's editor element. */
+export const editorOf = (c: ChatHarness) => c.host.findAll('.rich-editor').at(-1)!.element as HTMLElement
+
+/** The member's edit: the editor holds `html`, and the browser reports an input. */
+export async function typeInto(c: ChatHarness, html: string): Promise<void> {
+  const el = editorOf(c)
+  el.innerHTML = html
+  el.dispatchEvent(new Event('input', { bubbles: true }))
+  await settle()
+}
+
+/** Taps "发送" (it is there only while the outgoing message has text). */
+export async function tapSend(c: ChatHarness): Promise<void> {
+  const button = c.host.findAll('.compose__send').at(-1)
+  if (!button) throw new Error('no send button on screen')
+  await button.trigger('click')
+  await settle()
+}
+
+/** A push as the socket client emits it ("SR" + its type). */
+export function push(payload: Record<string, unknown> & { type: string }): void {
+  bus.emit('SR' + payload.type, payload)
+}
+
+/** The server's answer to a stored post of 张伟 (1) to 李娜 (2). */
+export function storedReply(id: number, over: Partial<MessageRecord> & Record<string, unknown> = {}) {
+  const message = msg(id, { uid: 1, nickname: '张伟', touid: 2, message: '<p>hello</p>', isread: 0, ...over })
+  return {
+    type: 'success',
+    status: 1,
+    touid: 2,
+    message,
+    socketdata: { content: { type: 'dialog', dialogtype: 'normal', dialogid: 1, mid: id, raw: message, spct: 'hello' }, to: ['sign-2'] },
+  }
+}
+
+export const rowOf = (c: ChatHarness, id: number | string) => c.list()?.querySelector(`[id="message${id}"]`) ?? null
