@@ -69,6 +69,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     uploads.clear()
     requests.length = 0
     relay.frames.length = 0
+    relay.closes.length = 0
     switches.forced.clear()
     switches.delays.clear()
     relay.switches.echo = true

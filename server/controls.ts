@@ -139,6 +139,9 @@ export function createControls(deps: ControlDeps) {
     'GET codes': (_body, url) => deliveredCodes(deps.state(), url.searchParams.get('username') ?? ''),
     'POST auth': (body) => patchAuthConfig(deps.state(), body),
 
+    // How the relay's connections ended: the app's own closes carry its code.
+    'GET closes': () => deps.relay.closes,
+
     'GET frames': (_body, url) => {
       const identity = url.searchParams.get('identity')
       return identity ? deps.relay.frames.filter((f) => (f.identity ?? f.fromId) === identity) : deps.relay.frames

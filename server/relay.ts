@@ -36,6 +36,20 @@ export interface RelayConnection {
   platform: string
   /** Milliseconds since the epoch. */
   openedAt: number
+  /** The identity it was confirmed under, kept after it closes (for the close log). */
+  confirmedAs?: string
+  /** The relay ended it (a kick-out, a control, a refusal), not the app. */
+  closedByServer?: boolean
+}
+
+/** How a connection ended, for the test controls. */
+export interface ClosedConnection {
+  identity: string | null
+  uid: number
+  code: number
+  reason: string
+  byServer: boolean
+  time: number
 }
 
 export interface ReceivedFrame {
@@ -74,6 +88,7 @@ export interface Relay {
   close(target: RelayTarget, code: number, reason?: string): number
   connections(): readonly RelayConnection[]
   frames: ReceivedFrame[]
+  closes: ClosedConnection[]
   switches: RelaySwitches
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
   /** Closes every connection with 1001 and stops accepting. */
@@ -128,6 +143,7 @@ export function createRelay(options: RelayOptions): Relay {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const live = new Set<RelayConnection>()
   const frames: ReceivedFrame[] = []
+  const closes: ClosedConnection[] = []
   const switches: RelaySwitches = { echo: true, refuse: false }
   let frameSeq = 0
 
@@ -145,6 +161,8 @@ export function createRelay(options: RelayOptions): Relay {
     )
 
   const closeConn = (conn: RelayConnection, code: number, reason: string) => {
+    // A line the app is already closing keeps the app as the one that closed it.
+    if (conn.ws.readyState !== WebSocket.CLOSING) conn.closedByServer = true
     live.delete(conn)
     conn.identity = null
     if (conn.ws.readyState === WebSocket.OPEN || conn.ws.readyState === WebSocket.CONNECTING) conn.ws.close(code, fitReason(reason))
@@ -164,6 +182,7 @@ export function createRelay(options: RelayOptions): Relay {
     }
     const data = frame.Data && typeof frame.Data === 'object' ? (frame.Data as Record<string, unknown>) : {}
     conn.identity = claimed
+    conn.confirmedAs = claimed
     conn.uid = session.uid
     conn.platform = typeof data.Platform === 'string' ? data.Platform : ''
     // `data` has no `message` field, so the app reads this as the confirmation, not as a push.
@@ -211,7 +230,12 @@ export function createRelay(options: RelayOptions): Relay {
     const conn: RelayConnection = { ws, identity: null, uid: 0, platform: '', openedAt: Date.now() }
     live.add(conn)
     ws.on('message', (raw, isBinary) => onMessage(conn, raw, isBinary))
-    ws.on('close', () => live.delete(conn))
+    ws.on('close', (code, reason) => {
+      live.delete(conn)
+      if (!options.recordFrames) return
+      closes.push({ identity: conn.confirmedAs ?? null, uid: conn.uid, code, reason: reason.toString(), byServer: Boolean(conn.closedByServer), time: Date.now() })
+      if (closes.length > FRAME_LOG_LIMIT) closes.splice(0, closes.length - FRAME_LOG_LIMIT)
+    })
     ws.on('error', (err) => options.log(`[relay] socket error: ${err.message}`))
   })
 
@@ -221,6 +245,7 @@ export function createRelay(options: RelayOptions): Relay {
 
   return {
     frames,
+    closes,
     switches,
     pushToMember: (uid, payload) => select({ uid }).filter((c) => sendFrame(c, deliveryFrame(payloadText(payload)))).length,
     pushToIdentity: (identity, payload) => select({ identity }).filter((c) => sendFrame(c, deliveryFrame(payloadText(payload)))).length,

@@ -119,6 +119,33 @@ test.describe('the connection', () => {
   })
 })
 
+test.describe('signing out', () => {
+  test('a sync that asks for a sign-in signs the member out: the line closes with 1000 and never comes back', async ({ page, open, server }) => {
+    const { grant, sockets } = await signIn(page, open, server, 2, { clock: true })
+
+    // The server ends the session; the home page's foreground sync hears it.
+    await server.control.force({ route: 'appmain', reply: { type: 'error', message: '登录已过期，请重新登录', redirect: 'login' } })
+    await setVisible(page, false)
+    await setVisible(page, true)
+
+    await expect.poll(async () => (await server.control.requests('member/logout')).length).toBe(1)
+    expect((await server.control.requests('member/logout'))[0]).toMatchObject({ hasToken: true, uid: 2 })
+    await expect.poll(() => sockets[0]!.isClosed()).toBe(true)
+    // The app closed the line itself, with 1000 and its own reason (the server's kick-out of the
+    // ended session may cross it on the way).
+    await expect.poll(async () => (await server.control.closes()).filter((c) => c.identity === grant.usersign)).toEqual([
+      expect.objectContaining({ code: 1000, reason: 'User logout.' }),
+    ])
+    expect(await page.evaluate(() => (globalThis as any).localStorage.getItem('store_hasLogin'))).toBeNull()
+
+    // No retry, however long the app stays open.
+    for (let i = 0; i < 4; i++) await page.clock.fastForward(BEAT_MS)
+    expect(sockets).toHaveLength(1)
+    expect(await framesOf(server, grant.usersign, 'User/Connect')).toHaveLength(1)
+    expect((await server.control.online()).find((o) => o.uid === 2)?.connections ?? 0).toBe(0)
+  })
+})
+
 test.describe('pushes', () => {
   test('a redirect push to "core::logout" is refused; one to member/index opens it once after three reconnects', async ({ page, open, server }) => {
     const { grant } = await signIn(page, open, server, 2, { clock: true })

@@ -35,6 +35,15 @@ export interface LoggedRequest {
   durationMs: number
 }
 
+export interface ClosedConnection {
+  identity: string | null
+  uid: number
+  code: number
+  reason: string
+  byServer: boolean
+  time: number
+}
+
 export interface ReceivedFrame {
   seq: number
   time: number
@@ -81,6 +90,8 @@ export interface Control {
   /** Merges into the `system` record that `appconfig` answers; gives the merged record. */
   system(patch: Record<string, unknown>): Promise<Record<string, unknown>>
   frames(identity?: string): Promise<ReceivedFrame[]>
+  /** How the relay's connections ended, oldest first. */
+  closes(): Promise<ClosedConnection[]>
   clearFrames(): Promise<void>
   relay(switches: { echo?: boolean; refuse?: boolean }): Promise<{ echo: boolean; refuse: boolean }>
   closeSockets(target: RelayTarget & { code: number; reason?: string }): Promise<number>
@@ -120,6 +131,7 @@ export function createControl(baseUrl: string): Control {
     system: (patch) => call<Record<string, unknown>>('POST', 'system', patch),
     frames: (identity) => call<ReceivedFrame[]>('GET', `frames${query('identity', identity)}`),
     clearFrames: () => call('DELETE', 'frames').then(() => undefined),
+    closes: () => call<ClosedConnection[]>('GET', 'closes'),
     relay: (switches) => call<{ echo: boolean; refuse: boolean }>('POST', 'relay', switches),
     closeSockets: (target) => call<{ closed: number }>('POST', 'relay/close', target).then((r) => r.closed),
     push: (target) => call<{ delivered: number }>('POST', 'relay/push', target).then((r) => r.delivered),
