@@ -47,6 +47,48 @@ test.describe('page titles between percent signs', () => {
   })
 })
 
+test.describe('the app\'s own texts', () => {
+  const PLAYER_TAB = '/pages/player/index?bar=1'
+
+  test('with "en" stored the shell speaks English', async ({ page, open, context }) => {
+    await storeChoice(page, 'en')
+    await open(page, { hash: PLAYER_TAB })
+    const top = topPage(page)
+    await expect(top.getByText('Coming soon')).toBeVisible()
+    await context.setOffline(true)
+    await expect(top.getByRole('alert')).toContainText('No network available')
+    await expect(top.getByRole('alert')).toContainText('Retry')
+    await context.setOffline(false)
+  })
+
+  test('with "fr" stored the texts fall back to Chinese', async ({ page, open }) => {
+    await storeChoice(page, 'fr')
+    await open(page, { hash: PLAYER_TAB })
+    await expect(topPage(page).getByText('敬请期待')).toBeVisible()
+  })
+
+  test('switching the language re-renders the pages already open, without a reload', async ({ page, open }) => {
+    await open(page, { hash: '/pages/auth/index' })
+    const auth = topPage(page).locator('.auth-page')
+    await expect(auth.getByText('切换语言')).toBeVisible()
+    const landingButton = page.locator('.page-frame[data-page="pages/index/index"] .aboutus__cta')
+    await expect(landingButton).toHaveText('立即体验')
+    await page.evaluate(() => ((globalThis as any).__sameDocument = 'still here'))
+
+    await auth.getByText('切换语言').click()
+    await page.getByRole('option', { name: 'English' }).click()
+    await expect(auth.getByText('Lang Switch')).toBeVisible()
+
+    // The entry page below the login page speaks English too, and the document was never reloaded.
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+    await expect(landingButton).toHaveText('Try it now')
+    await expect(landingButton).toBeVisible()
+    expect(await page.evaluate(() => (globalThis as any).__sameDocument)).toBe('still here')
+    expect(await page.evaluate(() => JSON.parse((globalThis as unknown as { localStorage: WebStorage }).localStorage.getItem('MorvineLocale') ?? 'null'))).toBe('en')
+  })
+})
+
 test.describe('the video-call page', () => {
   test('looks its texts up in the stored choice, from its own copy of the catalogues', async ({ page, open }) => {
     await storeChoice(page, 'en')
