@@ -6,11 +6,12 @@
 import { installedRuntime, runtime, type LaunchOptions, type Runtime } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
-import { navito, UNTRUSTED } from '@/core/routing'
+import { HOME_LINK, navito, UNTRUSTED } from '@/core/routing'
 import { store } from '@/store'
 import { bus } from '@/utils/bus'
 import { KelSocket } from '@/utils/kel-socket'
 import { initLocale } from '@/utils/locale-manager'
+import { isRecord } from '@/utils/values'
 import { installAppSocketHandlers, showHookSocketCheck } from './app-socket'
 
 const log = createLogger('App')
@@ -23,8 +24,10 @@ export const AppEvents = {
   AppShow: 'AppShow',
 } as const
 
+/** The hint the web build raises at a back press on the entry page, as the phone does. */
+export const EXIT_HINT = '再按一次退出应用'
 /** The hints the runtime shows at a back press on the first page: the app goes to the background instead. */
-const EXIT_HINTS = ['再按一次退出应用', '再按一次返回键退出']
+const EXIT_HINTS = [EXIT_HINT, '再按一次返回键退出']
 const DEFAULT_LOCALE = 'zh-Hans'
 
 /** Android permissions and the banner kind that explains each. */
@@ -56,7 +59,7 @@ function recordOf(v: unknown): Record<string, unknown> | null {
       return null
     }
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+  return isRecord(value) ? value : null
 }
 
 /** The raw value of one query field of a link, or null. */
@@ -105,7 +108,7 @@ function listenNotificationClicks(): void {
   if (!runtime.push.available) return
   runtime.push.onNotificationClick((payload) => {
     const p = recordOf(payload)
-    if (p && typeof p.pagePath === 'string' && p.pagePath) navito('index/index', { rd: p.pagePath }, 0)
+    if (p && typeof p.pagePath === 'string' && p.pagePath) navito(HOME_LINK, { rd: p.pagePath }, 0)
   })
 }
 

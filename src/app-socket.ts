@@ -11,14 +11,13 @@ import { navito, UNTRUSTED, type NavMode } from '@/core/routing'
 import { toast } from '@/core/feedback'
 import { bus } from '@/utils/bus'
 import { KelSocket } from '@/utils/kel-socket'
+import { isRecord, textOf } from '@/utils/values'
 
 const log = createLogger('app-socket')
 
 /** Follow-ups of a toast that are words of the toast itself, not links. */
 const TOAST_WORDS = ['back', 'home', 'getLocation', 'login']
 const NAV_MODES = [0, 1, 2, 3, 4]
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * A page path of the app or a web address: what a push may open. Stricter than routing's own
@@ -46,7 +45,7 @@ function onRedirectPush(p: unknown): void {
 
 function onMessagePush(p: unknown): void {
   if (!isRecord(p)) return
-  const text = typeof p.message === 'string' || typeof p.message === 'number' ? String(p.message) : ''
+  const text = textOf(p.message)
   let redirect = typeof p.redirect === 'string' ? p.redirect : ''
   if (redirect && !TOAST_WORDS.includes(redirect) && !isPushableLink(redirect)) {
     log.warn('message push: its redirect is not an app page or web address, shown without it')

@@ -14,10 +14,6 @@ const loaders = new Map<string, Loader>(
   Object.entries(modules).map(([file, load]) => [file.replace(/^\.\//, '').replace(/\.vue$/, ''), load]),
 )
 
-export function isBuilt(route: string): boolean {
-  return loaders.has(route)
-}
-
 export async function resolvePage(route: string): Promise<Component> {
   const load = loaders.get(route)
   if (!load) return PagePlaceholder

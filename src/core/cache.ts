@@ -6,9 +6,9 @@
 import { runtime } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { siteConfig } from '@/site-config'
+import { isRecord } from '@/utils/values'
 import { state } from './instance'
 import { get } from './request'
-import { isRecord } from './wire'
 
 const log = createLogger('core/cache')
 
@@ -18,6 +18,11 @@ export const SESSION_KEY = '_tuq_morvine_system_session_'
 export const CLOUD_PREFIX = 'tuq_morvine_'
 
 export const cloudKey = (route: string) => CLOUD_PREFIX + route
+
+/** Configurations kept this way that several pages read, by the routes they come from. */
+export const NAVIGATION_ROUTE = 'navigation'
+export const ADVS_ROUTE = 'advs'
+export const SERVICE_LIST_ROUTE = 'service.getList'
 
 export function cacheKey(key: string): string {
   return key + '_' + siteConfig.uniacid

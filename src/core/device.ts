@@ -7,11 +7,12 @@
 import { runtime, type Position } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { bus } from '@/utils/bus'
+import { isRecord } from '@/utils/values'
+import { readRaw, writeRaw } from './cache'
 import { state } from './instance'
 import { confirm, t, toast, toastT } from './feedback'
 import { decodeHTML } from './format'
 import { navito, UNTRUSTED, type NavMode } from './routing'
-import { isRecord } from './wire'
 
 const log = createLogger('core/device')
 
@@ -169,13 +170,8 @@ export function tapRichText(event: unknown): boolean {
 // ---------------------------------------------------------------- position
 
 function storedPosition(): PositionRecord | null {
-  try {
-    const stored = runtime.storage.getSync<PositionRecord>(POSITION_KEY)
-    return isRecord(stored) && Number(stored.expireAt) > runtime.clock.now() ? stored : null
-  } catch (err) {
-    log.warn('the stored position could not be read:', err)
-    return null
-  }
+  const stored = readRaw<PositionRecord>(POSITION_KEY)
+  return isRecord(stored) && Number(stored.expireAt) > runtime.clock.now() ? stored : null
 }
 
 function deliver(position: PositionRecord, onDone?: (p: PositionRecord) => void, store = false): void {
@@ -187,11 +183,7 @@ function deliver(position: PositionRecord, onDone?: (p: PositionRecord) => void,
   }
   if (!store) return
   position.expireAt = runtime.clock.now() + POSITION_TTL_MS
-  try {
-    runtime.storage.setSync(POSITION_KEY, position)
-  } catch (err) {
-    log.warn('the position could not be stored:', err)
-  }
+  writeRaw(POSITION_KEY, position)
 }
 
 export function getpos(onDone?: (p: PositionRecord) => void, toastOnFail = true, onFail?: () => void): void {

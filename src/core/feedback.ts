@@ -4,10 +4,11 @@
  */
 import { runtime, type ModalOptions, type ModalResult } from '@/runtime'
 import { createLogger } from '@/runtime/log'
+import { isRecord, textOf } from '@/utils/values'
 import { state } from './instance'
-import { back, navito, page, type NavMode } from './routing'
+import { back, HOME_LINK, LOGIN_LINK, navito, page, type NavMode } from './routing'
 import { getpos } from './device'
-import { isJsonString, isRecord } from './wire'
+import { isJsonString } from './wire'
 
 const log = createLogger('core/feedback')
 
@@ -18,15 +19,12 @@ export const TOAST_LONG_MS = 5_000
 export const TOAST_MEDIUM_CHARS = 10
 export const TOAST_LONG_CHARS = 30
 
-export const LOGIN_PAGE = 'auth/index'
-export const HOME_PAGE = 'index/index'
-
 // ---------------------------------------------------------------- lookup
 
 export type NamedValues = Record<string, unknown>
 export type Translator = (key: string, values?: NamedValues) => string
 
-/** Until the catalogues are wired in: the key itself, its {name} placeholders filled. */
+/** The lookup before a translator is plugged in, and when it fails: the key itself, its {name} placeholders filled. */
 export function fillPlaceholders(key: string, values?: NamedValues): string {
   const text = String(key ?? '')
   if (!values) return text
@@ -63,7 +61,7 @@ export function hideSharedLoading(): void {
   runtime.ui.hideLoading()
 }
 
-const needsLogin = (redirect: string) => redirect === 'login' || redirect.includes(LOGIN_PAGE)
+const needsLogin = (redirect: string) => redirect === 'login' || redirect.includes(LOGIN_LINK)
 
 /** The current page's own link, so that the login page can come back to it. */
 function currentLink(): string {
@@ -80,7 +78,7 @@ function loginPrompt(text: string, redirect: string, type: string): void {
       if (!res.confirm) return back()
       if (redirect === 'login') {
         const rd = currentLink()
-        navito(LOGIN_PAGE, rd ? { act: 'login', rd } : { act: 'login' }, 1)
+        navito(LOGIN_LINK, rd ? { act: 'login', rd } : { act: 'login' }, 1)
       } else {
         navito(redirect, {}, 1)
       }
@@ -92,7 +90,7 @@ function followUp(redirect: string, mode: NavMode): () => void {
   return () => {
     runtime.ui.hideToast()
     if (redirect === 'back') back()
-    else if (redirect === 'home') navito(HOME_PAGE, {}, 2)
+    else if (redirect === 'home') navito(HOME_LINK, {}, 2)
     else if (redirect === 'getLocation') getpos()
     else navito(redirect, {}, mode)
   }
@@ -162,6 +160,11 @@ export interface ReplyEnvelope {
   [key: string]: unknown
 }
 
+/** A reply that reports (a message and its type) in place of the record asked for. */
+export function isEnvelope(reply: unknown): reply is ReplyEnvelope {
+  return isRecord(reply) && 'message' in reply && 'type' in reply
+}
+
 export function report(reply: unknown, backOnEmpty = false): boolean | void {
   let r: unknown = reply
   if (r === null || r === undefined) r = { message: t('敬请期待'), redirect: 'back', type: 'error' }
@@ -175,10 +178,9 @@ export function report(reply: unknown, backOnEmpty = false): boolean | void {
   if (backOnEmpty && 'redirect' in env && (env.redirect === '' || env.redirect === null)) env.redirect = 'back'
 
   if (env.url && env.type === 'redirect') return navito(env.url, {}, 0)
-  const msg = env.message
   const redirect = typeof env.redirect === 'string' ? env.redirect : undefined
   const type = typeof env.type === 'string' ? env.type : undefined
-  const text = typeof msg === 'string' || typeof msg === 'number' ? String(msg) : ''
+  const text = textOf(env.message)
   // A redirect envelope needs no text: its follow-up runs at once and nothing is shown.
   if (text || (type === 'redirect' && redirect)) toast(text, redirect, type)
 }

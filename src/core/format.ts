@@ -1,6 +1,6 @@
 /**
  * Text helpers pages share: HTML entities back to text, static-file addresses, the time text of
- * messages and posts, short count texts, and the share record.
+ * messages and posts, short count texts, and the share record; and the time in the server's unit.
  */
 import { runtime } from '@/runtime'
 import { siteConfig } from '@/site-config'
@@ -46,6 +46,9 @@ export function staticUrl(path: string): string {
   const root = state.system.siteroot || siteConfig.siteroot.replace('/app/', '')
   return root.replace(/\/+$/, '') + STATIC_DIR + file
 }
+
+/** Now, in unix seconds (the server's unit for every time it keeps), on the app's clock. */
+export const nowSeconds = () => Math.floor(runtime.clock.now() / 1000)
 
 /** The time text of a message or post, in the phone's local time. */
 export function gmTime(seconds: number | string): string {

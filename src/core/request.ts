@@ -7,19 +7,22 @@ import { runtime, type Dict, type HttpError, type HttpMethod, type HttpResponse 
 import { createLogger } from '@/runtime/log'
 import { globalConfig } from '@/page-table'
 import { siteConfig } from '@/site-config'
+import { isRecord } from '@/utils/values'
 import { state } from './instance'
 import { isSiteAddress, url } from './url'
 import { hideSharedLoading, report, t } from './feedback'
 import { appconfigPending, initsys } from './session'
-import { isRecord } from './wire'
 
 const log = createLogger('core/request')
 
 export const REQUEST_TIMEOUT_MS = globalConfig.networkTimeoutMs.request
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8'
 
+/** The session's configuration, and the home page's record. */
+export const APPCONFIG_ROUTE = 'appconfig'
+export const APPMAIN_ROUTE = 'appmain'
 /** Routes whose replies carry the session's own release date: they never start a refresh. */
-const SESSION_ROUTES = ['appconfig', 'appmain']
+const SESSION_ROUTES = [APPCONFIG_ROUTE, APPMAIN_ROUTE]
 
 export type ReplyStep = (reply: any) => void
 /** A transport failure, or an error page the server answered instead of JSON. */
@@ -38,7 +41,8 @@ export function memberHeaders(address: string, contentType: string): Record<stri
   return headers
 }
 
-const isSuccessStatus = (status: number) => status >= 200 && status < 300
+/** An HTTP status of success (2xx). */
+export const isSuccessStatus = (status: number) => status >= 200 && status < 300
 const isJsonBody = (data: unknown) => typeof data === 'object' && data !== null
 
 /** Where a call went, for log lines: no query, which may carry a login state. */

@@ -36,6 +36,8 @@ export const WEB_PAGE_PATH = '/pages/web/index'
 export const STORAGE_PAGE_PATH = '/pages/player/storage'
 export const WXAPP_LINK = 'wxapp/index'
 export const LOGIN_LINK = 'auth/index'
+/** A member's profile card. */
+export const MEMBER_LINK = 'member/index'
 export const MAP_SCALE = 15
 /** The product name that marks a link of the site's own web build. */
 const PRODUCT = 'morvine'

@@ -8,15 +8,15 @@ import { createLogger } from '@/runtime/log'
 import { siteConfig } from '@/site-config'
 import { store } from '@/store'
 import { bus } from '@/utils/bus'
-import { KelSocket } from '@/utils/kel-socket'
+import { CLOSE_NORMAL, KelSocket } from '@/utils/kel-socket'
+import { countsAsTrue, isRecord } from '@/utils/values'
 import { state } from './instance'
 import { defaultUserset, signedOut, type ClientInfo, type ClientSet, type Member, type SystemSession } from './state'
-import { get } from './request'
-import { report, t, toast, toastT } from './feedback'
-import { SESSION_KEY, cacheclear, cacheread, cachereadsync, cacheset, readRaw, removeRaw, sessionRecord } from './cache'
+import { APPCONFIG_ROUTE, get } from './request'
+import { isEnvelope, report, t, toast, toastT } from './feedback'
+import { SESSION_KEY, cacheclear, cacheread, cachereadsync, cacheset, readRaw, removeRaw, sessionRecord, writeRaw } from './cache'
 import { initsocket } from './socket-session'
 import { staticUrl } from './format'
-import { isRecord } from './wire'
 
 const log = createLogger('core/session')
 
@@ -40,15 +40,11 @@ export const friendsKey = (uid: number | string) => 'CoreFriends' + uid
 
 export const RING_TONE = 'calling.mp3'
 export const DEFAULT_TEXT_SIZE = 'sm'
-const NAV_BAR_IOS_PX = 45
-const NAV_BAR_OTHER_PX = 50
+/** The navigation bar under the status bar, by platform. */
+export const NAV_BAR_IOS_PX = 45
+export const NAV_BAR_OTHER_PX = 50
 const ANDROID_STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
 const NOT_DETERMINED = 'not determined'
-
-/** Server switches arrive as true, 1, "1" or their opposites. */
-export function countsAsTrue(v: unknown): boolean {
-  return Boolean(v) && v !== '0' && v !== 'false'
-}
 
 const isSignedIn = () => Number(state.userinfo?.uid) > 0
 
@@ -84,7 +80,7 @@ export function initsys(loginState = '', onDone?: (reply: SystemSession) => void
   }
   appconfigInFlight++
   void get(
-    'appconfig',
+    APPCONFIG_ROUTE,
     (reply: unknown) => {
       appconfigInFlight--
       applyConfig(reply, onDone)
@@ -101,7 +97,7 @@ export function initsys(loginState = '', onDone?: (reply: SystemSession) => void
 }
 
 function applyConfig(reply: unknown, onDone?: (reply: SystemSession) => void): void {
-  if (isRecord(reply) && 'message' in reply && 'type' in reply) return void report(reply)
+  if (isEnvelope(reply)) return void report(reply)
   if (!isRecord(reply) || !isRecord(reply.system)) return toastT('服务器连接失败')
   const session = reply as SystemSession
   // A visitor's reply keeps the member signed in on the phone signed in.
@@ -115,11 +111,7 @@ function applyConfig(reply: unknown, onDone?: (reply: SystemSession) => void): v
   } catch (err) {
     log.error('storage wipe failed:', err)
   }
-  try {
-    runtime.storage.setSync(FOOT_NAVS_KEY, session.system.runshow?.tabbar ?? [])
-  } catch (err) {
-    log.error('Failed to write the cache：', err)
-  }
+  writeRaw(FOOT_NAVS_KEY, session.system.runshow?.tabbar ?? [])
   bus.emit(CoreEvents.SystemInited, session.system)
   cacheset(SESSION_KEY, session)
   onDone?.(session)
@@ -207,7 +199,7 @@ export function logout(): true {
   void get('member/logout', (reply: unknown) => log.info('About to exit...', reply), {}, 'json', false, (err) => log.warn('member/logout failed:', err?.errMsg))
   state.userinfo = signedOut()
 
-  KelSocket.close(1000, 'User logout.')
+  KelSocket.close(CLOSE_NORMAL, 'User logout.')
   KelSocket.onConnect = null
   KelSocket.onHeartbeat = null
   KelSocket.onDisconnect = null

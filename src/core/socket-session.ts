@@ -3,10 +3,10 @@
  * the three callbacks that keep `socketIsAlive` and the online reports current, and starts it.
  * One session at a time: while one stands (`socketConnecting`), `KelSocket` retries on its own.
  */
-import { runtime } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { siteConfig } from '@/site-config'
 import { KelSocket } from '@/utils/kel-socket'
+import { nowSeconds, staticUrl } from './format'
 import { state } from './instance'
 import { toastT } from './feedback'
 import { SocketOnline } from './session'
@@ -17,21 +17,12 @@ const log = createLogger('core/socket-session')
 export const REMINDER_SOUND = 'notice.mp3'
 /** Echoes arrive every 15 s; one report per minute is enough for the server's online list. */
 export const ONLINE_REPORT_MIN_S = 58
-const STATIC_DIR = '/addons/morvine/static/'
 
 export interface SocketConf {
   type?: string
   server?: string
   [key: string]: unknown
 }
-
-function staticFile(path: string): string {
-  if (state.system.staticPath) return state.system.staticPath + path
-  const root = state.system.siteroot || siteConfig.siteroot.replace('/app/', '')
-  return root.replace(/\/+$/, '') + STATIC_DIR + path
-}
-
-const nowSeconds = () => Math.floor(runtime.clock.now() / 1000)
 
 export function initsocket(usersign: string, socketConf: SocketConf = {}, reason = ''): false | void {
   void reason
@@ -46,7 +37,7 @@ export function initsocket(usersign: string, socketConf: SocketConf = {}, reason
   KelSocket.socketSDK = String(socketConf.type)
   KelSocket.socketHost = state.system.siteroot
   KelSocket.socketPlatForm = state.platform
-  KelSocket.remind_music = state.system.remind_music || staticFile(REMINDER_SOUND)
+  KelSocket.remind_music = state.system.remind_music || staticUrl(REMINDER_SOUND)
   KelSocket.userSet = state.userset
 
   KelSocket.onConnect = () => {

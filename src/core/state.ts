@@ -181,8 +181,11 @@ export interface ClientSet {
   [key: string]: unknown
 }
 
+/** The bars' height before the phone is measured: a 24 px status bar and a 50 px navigation bar. */
+const DEFAULT_CUSTOM_BAR_PX = 74
+
 export function defaultClient(): ClientInfo {
-  return { screenHeight: 0, screenWidth: 0, windowWidth: 0, windowHeight: 0, statusBarHeight: 0, windowTop: 0, CustomBar: 74, menuRight: 0 }
+  return { screenHeight: 0, screenWidth: 0, windowWidth: 0, windowHeight: 0, statusBarHeight: 0, windowTop: 0, CustomBar: DEFAULT_CUSTOM_BAR_PX, menuRight: 0 }
 }
 
 export function initialState() {

@@ -5,11 +5,12 @@
  */
 import { runtime, type Dict, type LocalFile, type UploadResult, type UploadTask } from '@/runtime'
 import { createLogger } from '@/runtime/log'
+import { isRecord } from '@/utils/values'
 import { state } from './instance'
 import { url } from './url'
-import { memberHeaders } from './request'
+import { isSuccessStatus, memberHeaders } from './request'
 import { hideSharedLoading, report, t, toastT } from './feedback'
-import { isJsonString, isRecord } from './wire'
+import { isJsonString } from './wire'
 
 const log = createLogger('core/upload')
 
@@ -99,7 +100,7 @@ export function upload(file: string | LocalFile | Blob, onSuccess?: UploadStep, 
     (res: UploadResult) => {
       release()
       // An error page in place of JSON is a failed upload, not an unreadable reply.
-      if ((res.status < 200 || res.status >= 300) && !isJsonString(res.data)) {
+      if (!isSuccessStatus(res.status) && !isJsonString(res.data)) {
         log.warn('upload failed:', route, 'status', res.status)
         return toastT('上传失败')
       }

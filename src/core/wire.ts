@@ -2,10 +2,6 @@
  * Small wire helpers: the payment password's wire form and the test for JSON text.
  */
 
-export function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** True when the text parses as JSON to a record or a list (a number or a quoted text does not count). */
 export function isJsonString(text: unknown): boolean {
   if (typeof text !== 'string') return false

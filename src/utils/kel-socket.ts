@@ -12,6 +12,8 @@ import { runtime } from '@/runtime'
 import type { AudioPlayer, Dict, SocketCloseInfo, SocketTask } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { bus } from '@/utils/bus'
+import { conversationKey, notificationMode } from '@/utils/conversation-keys'
+import { countsAsTrue, isRecord } from '@/utils/values'
 
 /** The server must echo each beat before the next tick. */
 export const HEARTBEAT_MS = 15_000
@@ -104,11 +106,6 @@ export interface NotificationRequest {
 type Rec = Record<string, unknown>
 
 const log = createLogger('utils/kel-socket')
-
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
-
-/** Settings arrive as 0/1, booleans or their text. */
-const isOn = (v: unknown): boolean => Boolean(v) && v !== '0' && v !== 'false'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -322,18 +319,18 @@ function dialogNotification(p: Rec): NotificationRequest {
     extras: {
       redirect: '/#/pages/dialog/index?cid=' + encodeURIComponent(text(p.dialogid)) + '&type=' + encodeURIComponent(dialogtype),
       id: p.dialogid,
-      mode: dialogtype === 'normal' ? 'privateChat' : dialogtype + 'Chat',
+      mode: notificationMode(dialogtype),
     },
   }
 }
 
 function dialogAlert(p: Rec): void {
-  const key = text(p.dialogtype) + text(p.dialogid)
+  const key = conversationKey(p.dialogtype, p.dialogid)
   if (KelSocket.mutedIds.includes(key)) return
   // A payload that names no conversation is not the open chat's.
   const chatOpen = key !== '' && key === KelSocket.ChatId
   const notify = !chatOpen && !KelSocket.inHomePage
-  let sound = isOn(KelSocket.userSet.remind_voice) && !chatOpen && !KelSocket.audioPlaying
+  let sound = countsAsTrue(KelSocket.userSet.remind_voice) && !chatOpen && !KelSocket.audioPlaying
   if (p.fromPage === 'makeFriend') bus.emit('refreshFriends')
   if (notify) {
     bus.emit('addNotification', dialogNotification(p))
@@ -341,7 +338,7 @@ function dialogAlert(p: Rec): void {
     sound = false
   }
   if (sound) KelSocket.audioPlay(KelSocket.remind_music, true)
-  if (!KelSocket.Vibrating && isOn(KelSocket.userSet.remind_vibrate)) {
+  if (!KelSocket.Vibrating && countsAsTrue(KelSocket.userSet.remind_vibrate)) {
     KelSocket.Vibrating = true
     longVibration().catch((err: unknown) => KelSocket.Logg('warn', 'vibration failed:', err))
     // Released whatever the outcome: a failed vibration must not silence alerts for the rest of the run.
@@ -355,7 +352,7 @@ function dialogAlert(p: Rec): void {
 
 function friendRequestAlert(p: Rec): void {
   longVibration().catch((err: unknown) => KelSocket.Logg('warn', 'vibration failed:', err))
-  if (isOn(KelSocket.userSet.remind_voice) && KelSocket.remind_music && !KelSocket.audioPlaying) KelSocket.audioPlay(KelSocket.remind_music, true)
+  if (countsAsTrue(KelSocket.userSet.remind_voice) && KelSocket.remind_music && !KelSocket.audioPlaying) KelSocket.audioPlay(KelSocket.remind_music, true)
   const request: NotificationRequest = {
     messageID: p.uid,
     // Sent as they stand, in every language.

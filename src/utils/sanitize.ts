@@ -210,9 +210,12 @@ const escapeText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 const escapeAttr = (s: string) => escapeText(s).replace(/"/g, '&quot;')
 const VOID_TAGS = new Set(['br', 'hr', 'img'])
 
+/** Nodes nested deeper than this are dropped: a crafted tree must not exhaust the stack. */
+const MAX_NODE_DEPTH = 64
+
 /** Writes a node list out as HTML text; names and values are escaped, the policy is applied after. */
 export function nodesToHtml(nodes: RichNode[] | RichNode, depth = 0): string {
-  if (depth > 64) return ''
+  if (depth > MAX_NODE_DEPTH) return ''
   const list = Array.isArray(nodes) ? nodes : [nodes]
   let out = ''
   for (const n of list) {

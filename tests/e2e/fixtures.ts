@@ -41,3 +41,12 @@ export { expect }
 export function topPage(page: Page) {
   return page.locator('.page-frame.is-top')
 }
+
+/** The app goes to the background (hidden) or comes back (visible). */
+export async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((v) => {
+    const doc = (globalThis as any).document
+    Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
+    doc.dispatchEvent(new (globalThis as any).Event('visibilitychange'))
+  }, visible)
+}

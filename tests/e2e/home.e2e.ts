@@ -5,7 +5,7 @@
  * the upgrade notice, and the visitor landing.
  */
 import type { BrowserContext, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import { expect, setVisible, test, topPage } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -46,15 +46,6 @@ async function signIn(page: Page, open: Open, server: Server, uid: number, o: { 
 async function reload(page: Page): Promise<void> {
   await page.reload()
   await topPage(page).first().waitFor()
-}
-
-/** The app goes to the background (hidden) or comes back (visible). */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((v) => {
-    const doc = (globalThis as any).document
-    Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
-    doc.dispatchEvent(new (globalThis as any).Event('visibilitychange'))
-  }, visible)
 }
 
 /** A long press as a mouse makes it: the press, then the context menu. */

@@ -4,7 +4,7 @@
  * serves itself. Time-heavy cases run on Playwright's clock.
  */
 import type { Page, WebSocket } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import { expect, setVisible, test, topPage } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -31,15 +31,6 @@ async function signIn(page: Page, open: (p: Page, o?: { query?: Record<string, s
   // The online report goes out when the app has the confirmation.
   await expect.poll(async () => (await reports(server)).length).toBe(1)
   return { grant, sockets }
-}
-
-/** The app goes to the background (hidden) or comes back (visible). */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((v) => {
-    const doc = (globalThis as any).document
-    Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
-    doc.dispatchEvent(new (globalThis as any).Event('visibilitychange'))
-  }, visible)
 }
 
 test.describe('the connection', () => {

@@ -8,6 +8,10 @@ export interface DateParts {
   day: number
 }
 
+/** The range of a date field that names none of its own. */
+export const DEFAULT_START = '1950-01-01'
+export const DEFAULT_END = '2020-01-01'
+
 const DATE_TEXT = /^(\d{4})(?:-(\d{1,2})(?:-(\d{1,2}))?)?$/
 
 /** The parts of a date text; null when it is not one. A missing month or day reads as 1. */

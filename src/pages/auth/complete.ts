@@ -1,9 +1,13 @@
 /**
- * How every sign-in ends: the member of the reply is signed in (store, socket, session), the
- * reply's message shows with the success mark, and the target opens once it has been read.
+ * How every sign-in ends: the form goes to the server, the member of a success reply is signed
+ * in (store, socket, session), the reply's message shows with the success mark, and the target
+ * opens once it has been read.
  */
 import { core } from '@/core'
+import { createLogger } from '@/runtime/log'
 import { HOME_TARGET } from './redirect'
+
+const log = createLogger('pages/auth/complete')
 
 export interface SignInReply {
   type?: string
@@ -22,4 +26,36 @@ export function replyTarget(reply: SignInReply, pageTarget: string): string {
 export function completeSignIn(reply: SignInReply, target: string): void {
   if (!core.login((reply.member ?? {}) as Parameters<typeof core.login>[0])) return
   core.toast(reply.message, target, 'success')
+}
+
+export interface SignInPost {
+  /** Names the form in the log ("sign-in", "registration", "quick sign-in"). */
+  what: string
+  /** Where a success reply goes. */
+  target: (reply: SignInReply) => string
+  /** Runs first, whatever the outcome. */
+  settled?: () => void
+}
+
+/**
+ * Sends a sign-in form: a success reply ends the sign-in, any other reply is reported, and a
+ * failure in transport shows "请求失败".
+ */
+export function postSignIn(route: string, fields: Record<string, unknown>, o: SignInPost): void {
+  void core.post(
+    route,
+    (reply: SignInReply) => {
+      o.settled?.()
+      if (reply?.type !== 'success') return void core.report(reply)
+      completeSignIn(reply, o.target(reply))
+    },
+    fields,
+    'json',
+    false,
+    (err) => {
+      o.settled?.()
+      log.warn(`${o.what} failed in transport:`, err?.errMsg)
+      core.toastT('请求失败')
+    },
+  )
 }

@@ -3,10 +3,11 @@
  * and the language picker that causes the second.
  */
 import { core } from '@/core'
+import { writeRaw } from '@/core/cache'
+import { isEnvelope } from '@/core/feedback'
 import { createLogger } from '@/runtime/log'
-import { runtime } from '@/runtime'
-import { isRecord } from '@/core/wire'
 import { setLocale } from '@/utils/locale-manager'
+import { isRecord } from '@/utils/values'
 import { LOCALE_CODES, type AuthConfig, type AuthState } from './state'
 
 const log = createLogger('pages/auth/useAuthConfig')
@@ -25,17 +26,13 @@ export function useAuthConfig(s: AuthState, deps: { setTitle(title: string): voi
     s.regMobile = isRecord(reply.regMethods) && 'mobile' in reply.regMethods
     deps.setTitle(String(reply.title ?? ''))
     if (!first) return
-    try {
-      runtime.storage.setSync(AGREEMENT_KEY, { privacy: reply.privacy ?? '', agreement: reply.agreement ?? '' })
-    } catch (err) {
-      log.warn('the agreement addresses could not be stored:', err)
-    }
+    writeRaw(AGREEMENT_KEY, { privacy: reply.privacy ?? '', agreement: reply.agreement ?? '' })
   }
 
   /** Fetches the configuration; a report reply leaves the page (back, or the target it names). */
   function initData(query: Record<string, unknown>, first = false, then?: (reply: AuthConfig) => void): void {
     void core.get(AUTH_ROUTE, (reply: unknown) => {
-      if (isRecord(reply) && 'message' in reply && 'type' in reply) return void core.report(reply, true)
+      if (isEnvelope(reply)) return void core.report(reply, true)
       if (!isRecord(reply)) {
         log.warn('the login configuration is not a record')
         return core.toastT('请求失败')

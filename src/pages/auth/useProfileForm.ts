@@ -3,7 +3,7 @@
  * the form shows it) and kept in `profile` in the form the server reads.
  */
 import type { DiyCityValue, DiyFormField, DiyFormValue, DiyInlineItem } from '@/components/diyform/types'
-import { isRecord } from '@/core/wire'
+import { isRecord } from '@/utils/values'
 import type { AuthState } from './state'
 
 /** Shown in the form, sent as an empty text: the server knows no blood type "other". */

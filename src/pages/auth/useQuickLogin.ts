@@ -5,7 +5,7 @@
 import { core } from '@/core'
 import { createLogger } from '@/runtime/log'
 import { oauthProviders, signInProvider, type SignInResult } from '@/runtime/signin-providers'
-import { completeSignIn, type SignInReply } from './complete'
+import { postSignIn } from './complete'
 import type { AuthState } from './state'
 
 const log = createLogger('pages/auth/useQuickLogin')
@@ -30,23 +30,8 @@ export function useQuickLogin(s: AuthState, deps: { doCheckAgreement(next: () =>
 
   function post(fields: Record<string, unknown>, onReply?: () => void): void {
     if (s.fromuid > 0) fields.fromuid = s.fromuid
-    void core.post(
-      QUICK_LOGIN_ROUTE,
-      (reply: SignInReply) => {
-        onReply?.()
-        if (reply?.type !== 'success') return void core.report(reply)
-        // Quick sign-in goes where the page was asked to, whatever the reply names.
-        completeSignIn(reply, s.redirecturl)
-      },
-      fields,
-      'json',
-      false,
-      (err) => {
-        onReply?.()
-        log.warn('quick sign-in failed in transport:', err?.errMsg)
-        core.toastT('请求失败')
-      },
-    )
+    // Quick sign-in goes where the page was asked to, whatever the reply names.
+    postSignIn(QUICK_LOGIN_ROUTE, fields, { what: 'quick sign-in', target: () => s.redirecturl, settled: onReply })
   }
 
   function login(providerId: string): void {

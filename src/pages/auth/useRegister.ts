@@ -4,13 +4,10 @@
  */
 import { core } from '@/core'
 import { t } from '@/core/feedback'
-import { createLogger } from '@/runtime/log'
 import { accountPattern, MAINLAND_REGION_CODE, overseasMobilePattern } from '@/utils/patterns'
-import { completeSignIn, replyTarget, type SignInReply } from './complete'
+import { postSignIn, replyTarget } from './complete'
 import { inviteNumber, inviterOf } from './invite'
 import type { AuthState } from './state'
-
-const log = createLogger('pages/auth/useRegister')
 
 export const REGISTER_ROUTE = 'auth/register'
 /** The server's required invite code. */
@@ -46,22 +43,7 @@ export function useRegister(s: AuthState, deps: { doCheckAgreement(next: () => v
       profile: { ...s.profile },
       location: { ...p.location },
     }
-    void core.post(
-      REGISTER_ROUTE,
-      (reply: SignInReply) => {
-        s.dosubmiting = false
-        if (reply?.type !== 'success') return void core.report(reply)
-        completeSignIn(reply, replyTarget(reply, s.redirecturl))
-      },
-      fields,
-      'json',
-      false,
-      (err) => {
-        log.warn('registration failed in transport:', err?.errMsg)
-        s.dosubmiting = false
-        core.toastT('请求失败')
-      },
-    )
+    postSignIn(REGISTER_ROUTE, fields, { what: 'registration', target: (reply) => replyTarget(reply, s.redirecturl), settled: () => (s.dosubmiting = false) })
   }
 
   function register(): void {

@@ -4,12 +4,9 @@
  */
 import { core } from '@/core'
 import { t } from '@/core/feedback'
-import { createLogger } from '@/runtime/log'
 import { accountPattern, emailPattern, mobilePattern } from '@/utils/patterns'
-import { completeSignIn, replyTarget, type SignInReply } from './complete'
+import { postSignIn, replyTarget } from './complete'
 import type { AuthState } from './state'
-
-const log = createLogger('pages/auth/useSignIn')
 
 export const LOGIN_ROUTE = 'auth/login'
 
@@ -33,22 +30,7 @@ export function useSignIn(s: AuthState, deps: SignInDeps) {
     fields.locale = p.locale
 
     s.dosubmiting = true
-    void core.post(
-      LOGIN_ROUTE,
-      (reply: SignInReply) => {
-        s.dosubmiting = false
-        if (reply?.type !== 'success') return void core.report(reply)
-        completeSignIn(reply, replyTarget(reply, s.redirecturl))
-      },
-      fields,
-      'json',
-      false,
-      (err) => {
-        log.warn('sign-in failed in transport:', err?.errMsg)
-        s.dosubmiting = false
-        core.toastT('请求失败')
-      },
-    )
+    postSignIn(LOGIN_ROUTE, fields, { what: 'sign-in', target: (reply) => replyTarget(reply, s.redirecturl), settled: () => (s.dosubmiting = false) })
   }
 
   function dologin(): void {

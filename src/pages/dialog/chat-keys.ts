@@ -1,19 +1,7 @@
-/** Storage keys, routes and event names of a conversation, each spelled out once. */
-
-/** The conversation's key: its type followed by its id ("group12"), as pushes and events name it. */
-export const conversationKey = (type: string, id: number | string) => `${type}${id}`
-
-/** The `chatCache` record, through core's cache (which adds the site id): "group_12". */
-export const chatCacheKey = (type: string, id: number | string) => `${type}_${id}`
-
-/** The unsent editor content, through core's cache. */
-export const draftKey = (type: string, id: number | string) => `MessageTemp${type}${id}`
-
-/** Raw storage, no site suffix: the notice date up to which the group's notice was shown. */
-export const noticeViewKey = (groupId: number | string) => `groupNoticeViewDate${groupId}`
-
-/** The notification mode of a conversation type, as the home page files its notifications. */
-export const notificationMode = (type: string) => (type === 'normal' ? 'privateChat' : `${type}Chat`)
+/**
+ * Routes and event names of the chat page, each spelled out once. The keys of a conversation
+ * itself, which the home page shares, are in `@/utils/conversation-keys`.
+ */
 
 export const DIALOG_ROUTE = 'dialog'
 export const SETREAD_ROUTE = 'dialog/setread'
@@ -23,9 +11,6 @@ export const GETNEWCHAT_ROUTE = 'dialog/getnewchat'
 export const REDIALOG_ROUTE = 'dialog/redialog'
 /** Tells the server of a stored private message, so that it can notify the partner's phone. */
 export const NOTICE_ROUTE = 'dialog/notice'
-export const SERVICE_LIST = 'service.getList'
-export const NAVIGATION = 'navigation'
-export const ADVS = 'advs'
 
 export const DEFAULT_POST_API = { message: 'dialog/postchat', location: 'dialog/location', readMsg: 'dialog/setreader' } as const
 

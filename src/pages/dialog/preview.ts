@@ -3,8 +3,7 @@
  * kind in brackets, faces as the face tag, anything else as its text without markup.
  */
 import { core } from '@/core'
-
-export const HIGHMODE = { text: 1, video: 2, image: 4, voice: 5, location: 7, system: 8, link: 9 } as const
+import { HIGHMODE } from '@/components/msglist/kind'
 
 /** A tag runs from "<" (or "</") to the next ">", or to the end of the text. */
 const TAG = /<\/?[^>]*(>|$)/g

@@ -7,8 +7,8 @@
 import { markRaw, nextTick } from 'vue'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
-import { isRecord } from '@/core/wire'
 import { cloneMessages } from '@/utils/rich-text-helper'
+import { isRecord } from '@/utils/values'
 import type { ChatData, ChatMessage, ChatState } from './chat-state'
 import type { ChatCache } from './useChatCache'
 import type { ChatScroll } from './useChatScroll'
@@ -71,7 +71,7 @@ export function useCatchUp(d: CatchUpDeps) {
       return
     }
     if (reply.type === 'success') {
-      if (Number(body.lastmid) > 0) data.lastid = body.lastmid
+      if (Number(body.lastmid) > 0) data.lastid = body.lastmid as number | string
     } else if (typeof reply.redirect === 'string' && reply.redirect) {
       core.toast(reply.message, reply.redirect, reply.type)
     }

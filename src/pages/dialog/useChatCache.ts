@@ -6,9 +6,9 @@
 import { runtime } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
-import { isRecord } from '@/core/wire'
+import { chatCacheKey } from '@/utils/conversation-keys'
+import { isRecord } from '@/utils/values'
 import type { ChatData, ChatState, PostApi } from './chat-state'
-import { chatCacheKey } from './chat-keys'
 
 const log = createLogger('pages/dialog/useChatCache')
 

@@ -4,16 +4,16 @@
  * "dialog" placement.
  */
 import { core } from '@/core'
-import { isRecord } from '@/core/wire'
+import { ADVS_ROUTE, NAVIGATION_ROUTE } from '@/core/cache'
 import type { NavItem } from '@/core/state'
+import { isRecord } from '@/utils/values'
 import type { ChatData, ChatState, CustomMenu } from './chat-state'
-import { ADVS, NAVIGATION } from './chat-keys'
 
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 export function useChatConfig(state: ChatState, data: ChatData, alive: () => boolean) {
   function loadTools(): void {
-    core.cachecloud<Record<string, unknown>>(NAVIGATION, (value) => {
+    core.cachecloud<Record<string, unknown>>(NAVIGATION_ROUTE, (value) => {
       if (!alive()) return
       const record = isRecord(value) ? value : {}
       const tools = [...listOf<NavItem>(record.dialog)]
@@ -27,7 +27,7 @@ export function useChatConfig(state: ChatState, data: ChatData, alive: () => boo
   }
 
   function loadAdverts(): void {
-    core.cachecloud<Record<string, unknown>>(ADVS, (value) => {
+    core.cachecloud<Record<string, unknown>>(ADVS_ROUTE, (value) => {
       if (!alive()) return
       state.advs = { ...state.advs, dialog: listOf(isRecord(value) ? value.dialog : undefined) }
     })

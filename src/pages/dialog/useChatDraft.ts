@@ -3,8 +3,8 @@
  * takes a draft read here when it reports ready (the composer).
  */
 import { core } from '@/core'
+import { draftKey } from '@/utils/conversation-keys'
 import type { ChatState } from './chat-state'
-import { draftKey } from './chat-keys'
 
 export function useChatDraft(state: ChatState, alive: () => boolean) {
   const key = () => draftKey(state.type, state.chatid)

@@ -6,13 +6,14 @@
 import { nextTick } from 'vue'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
-import { isRecord } from '@/core/wire'
+import { isEnvelope } from '@/core/feedback'
 import { cloneMessages } from '@/utils/rich-text-helper'
+import { isRecord } from '@/utils/values'
 import type { ChatData, ChatMessage, ChatState, PostApi } from './chat-state'
 import type { ChatCache } from './useChatCache'
 import type { ChatScroll } from './useChatScroll'
 import type { MessageList } from './useMessageList'
-import { DIALOG_ROUTE } from './chat-keys'
+import { DEFAULT_POST_API, DIALOG_ROUTE } from './chat-keys'
 
 const log = createLogger('pages/dialog/useChatHistory')
 
@@ -35,8 +36,6 @@ export interface HistoryDeps {
   onFirstLoad: (reply: Reply, after?: (reply: Reply) => void) => void
 }
 
-const isEnvelope = (r: unknown) => isRecord(r) && 'message' in r && 'type' in r
-
 export function useChatHistory(d: HistoryDeps) {
   const { state, data, list, cache, scroll, alive } = d
 
@@ -46,7 +45,7 @@ export function useChatHistory(d: HistoryDeps) {
 
   /** `doSetReader`: tells the server what is on screen; its answer is not looked at. */
   function doSetReader(lastmid: unknown, firstmid: unknown = 0): void {
-    const route = state.postApi.readMsg || 'dialog/setreader'
+    const route = state.postApi.readMsg || DEFAULT_POST_API.readMsg
     core.get(route, () => undefined, { cid: state.chatid, dialogtype: state.type, lastmid, firstmid })
   }
 

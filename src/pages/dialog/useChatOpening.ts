@@ -11,13 +11,14 @@ import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
 import { store } from '@/store'
 import { bus } from '@/utils/bus'
+import { conversationKey, notificationMode } from '@/utils/conversation-keys'
 import { KelSocket } from '@/utils/kel-socket'
 import type { ChatData, ChatState } from './chat-state'
 import type { ChatCache } from './useChatCache'
 import type { ChatScroll } from './useChatScroll'
 import type { ChatHistory, Reply } from './useChatHistory'
 import type { MessageList } from './useMessageList'
-import { ChatEvents, conversationKey, DIALOG_ROUTE, notificationMode, SETREAD_ROUTE } from './chat-keys'
+import { ChatEvents, DIALOG_ROUTE, SETREAD_ROUTE } from './chat-keys'
 
 const log = createLogger('pages/dialog/useChatOpening')
 

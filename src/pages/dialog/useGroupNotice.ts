@@ -2,24 +2,15 @@
  * The group notice: shown once per notice on this device. The notice date up to which it was
  * shown is kept in raw storage (no site suffix), so the group profile can make it show again.
  */
-import { runtime } from '@/runtime'
-import { createLogger } from '@/runtime/log'
+import { readRaw, writeRaw } from '@/core/cache'
+import { nowSeconds } from '@/core/format'
+import { noticeViewKey } from '@/utils/conversation-keys'
 import type { ChatData, ChatState } from './chat-state'
-import { noticeViewKey } from './chat-keys'
-
-const log = createLogger('pages/dialog/useGroupNotice')
 
 export const GROUP_NOTICE_MODAL = 'groupnotice'
 
-const nowSeconds = () => Math.floor(runtime.clock.now() / 1000)
-
 function readViewDate(groupId: number): number {
-  try {
-    return Number(runtime.storage.getSync(noticeViewKey(groupId))) || 0
-  } catch (err) {
-    log.warn('the notice view date could not be read:', err)
-    return 0
-  }
+  return Number(readRaw(noticeViewKey(groupId))) || 0
 }
 
 export function useGroupNotice(state: ChatState, data: ChatData) {
@@ -32,11 +23,7 @@ export function useGroupNotice(state: ChatState, data: ChatData) {
     const date = Number(group.noticedate) || 0
     if (seen !== 0 && seen >= date) return
     state.showmodal = GROUP_NOTICE_MODAL
-    try {
-      runtime.storage.setSync(noticeViewKey(group.id), date || nowSeconds())
-    } catch (err) {
-      log.warn('the notice view date could not be stored:', err)
-    }
+    writeRaw(noticeViewKey(group.id), date || nowSeconds())
   }
 
   function close(): void {

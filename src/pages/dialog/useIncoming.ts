@@ -6,11 +6,14 @@
  */
 import { markRaw, nextTick } from 'vue'
 import { createLogger } from '@/runtime/log'
-import { runtime } from '@/runtime'
+import { HIGHMODE } from '@/components/msglist/kind'
 import { core } from '@/core'
-import { isRecord } from '@/core/wire'
+import { removeRaw } from '@/core/cache'
+import { nowSeconds } from '@/core/format'
 import { bus } from '@/utils/bus'
+import { conversationKey, noticeViewKey } from '@/utils/conversation-keys'
 import { cloneMessage } from '@/utils/rich-text-helper'
+import { isRecord, textOf } from '@/utils/values'
 import type { ChatData, ChatMessage, ChatState } from './chat-state'
 import type { ChatCache } from './useChatCache'
 import type { ChatScroll } from './useChatScroll'
@@ -18,8 +21,8 @@ import type { DialogParams } from './useChatHistory'
 import type { MessageList } from './useMessageList'
 import type { ChatCatchUp } from './useCatchUp'
 import type { ChatTyping } from './useTyping'
-import { ChatEvents, GETNEWCHAT_ROUTE, PushEvents, conversationKey, noticeViewKey } from './chat-keys'
-import { HIGHMODE, previewText } from './preview'
+import { ChatEvents, GETNEWCHAT_ROUTE, PushEvents } from './chat-keys'
+import { previewText } from './preview'
 
 const log = createLogger('pages/dialog/useIncoming')
 
@@ -41,8 +44,6 @@ export interface IncomingDeps {
   alive: () => boolean
 }
 
-const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-const nowSeconds = () => Math.floor(runtime.clock.now() / 1000)
 
 /** The newer of two message ids: a push for a message already shown never moves the last id back. */
 function newer(current: unknown, candidate: unknown): number | string {
@@ -185,11 +186,7 @@ export function useIncoming(d: IncomingDeps) {
     if (!isRecord(change) || state.type !== 'group' || String(change.groupId) !== String(state.chatid)) return
     const noticeText = textOf(change.noticeText)
     data.group = { ...data.group, notice: noticeText, noticedate: nowSeconds() }
-    try {
-      runtime.storage.removeSync(noticeViewKey(state.chatid))
-    } catch (err) {
-      log.warn('the notice view date could not be removed:', err)
-    }
+    removeRaw(noticeViewKey(state.chatid))
     d.notice.GroupNoticeInit({ noticeText })
   }
 

@@ -5,9 +5,13 @@
 import { runtime } from '@/runtime'
 import type { PageEntry } from '@/runtime/page-stack'
 import { core } from '@/core'
+import { MEMBER_LINK } from '@/core/routing'
 import { store } from '@/store'
 import { nativeBarColors } from '@/utils/colors'
 import type { ChatData, ChatState } from './chat-state'
+
+/** The group's profile, which the menu button opens in a group chat. */
+const GROUP_PROFILE_LINK = 'group/detail'
 
 export function useNavBar(entry: PageEntry, state: ChatState, data: ChatData) {
   /** On this page's own bar, even when another page is on top by the time a reply comes. */
@@ -25,13 +29,13 @@ export function useNavBar(entry: PageEntry, state: ChatState, data: ChatData) {
   }
 
   function onMenu(): void {
-    if (state.type === 'group') core.navito('group/detail', { gid: state.chatid, fp: 'dialog' })
-    else core.navito('member/index', { uid: state.chatid, fp: 'dialog' })
+    if (state.type === 'group') core.navito(GROUP_PROFILE_LINK, { gid: state.chatid, fp: 'dialog' })
+    else core.navito(MEMBER_LINK, { uid: state.chatid, fp: 'dialog' })
   }
 
   /** What a share of this chat sends: the shared page's title and the profile of the group or partner. */
   function shareMessage(): { title: string; path: string } {
-    const path = state.type === 'group' ? core.page('group/detail', { gid: state.chatid }) : core.page('member/index', { uid: state.chatid })
+    const path = state.type === 'group' ? core.page(GROUP_PROFILE_LINK, { gid: state.chatid }) : core.page(MEMBER_LINK, { uid: state.chatid })
     return { title: data.shareinfo?.title ?? '', path: path + '&fromuid=' + store.state.userId }
   }
 

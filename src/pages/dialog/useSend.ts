@@ -8,9 +8,10 @@
 import { nextTick, toRaw } from 'vue'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
-import { isRecord } from '@/core/wire'
 import { bus } from '@/utils/bus'
+import { conversationKey } from '@/utils/conversation-keys'
 import { cloneMessage } from '@/utils/rich-text-helper'
+import { isRecord, textOf } from '@/utils/values'
 import type { ChatData, ChatMessage, ChatState, PostData } from './chat-state'
 import type { ChatCache } from './useChatCache'
 import type { ChatScroll } from './useChatScroll'
@@ -43,8 +44,6 @@ export interface SendDeps {
 }
 
 export type Outcome = { to: 'stored'; record: ChatMessage } | { to: 'failed' }
-
-const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 export function useSend(d: SendDeps) {
   const { state, data, list } = d
@@ -113,7 +112,7 @@ export function useSend(d: SendDeps) {
     }
     if (!d.alive()) return
     d.draft.remove()
-    bus.emit(ChatEvents.HaveDraft, { id: state.type + state.chatid, isDraft: false })
+    bus.emit(ChatEvents.HaveDraft, { id: conversationKey(state.type, state.chatid), isDraft: false })
   }
 
   function onAnswer(reply: unknown, tempId: unknown): void {

@@ -2,10 +2,10 @@
  * A private partner that is a service account has its own page: the chat page gives way to it.
  */
 import { core } from '@/core'
-import { isRecord } from '@/core/wire'
+import { SERVICE_LIST_ROUTE } from '@/core/cache'
 import { createLogger } from '@/runtime/log'
+import { isRecord } from '@/utils/values'
 import type { ChatState } from './chat-state'
-import { SERVICE_LIST } from './chat-keys'
 
 const log = createLogger('pages/dialog/useServiceCheck')
 const REPLACE_PAGE = 1
@@ -18,7 +18,7 @@ interface ServiceEntry {
 export function useServiceCheck(state: ChatState, alive: () => boolean) {
   function checkIsService(): void {
     if (!core.inited || (state.type !== 'normal' && state.type !== 'service')) return
-    core.cachecloud<{ services?: ServiceEntry[] }>(SERVICE_LIST, (value) => {
+    core.cachecloud<{ services?: ServiceEntry[] }>(SERVICE_LIST_ROUTE, (value) => {
       log.info('service accounts:', value)
       if (!alive()) return
       const services = isRecord(value) && Array.isArray(value.services) ? (value.services as ServiceEntry[]) : []

@@ -3,6 +3,7 @@
  * and lines the page adds itself (the safety notice). Built on a fresh copy of the `message`
  * template; the template itself is never changed.
  */
+import { HIGHMODE, VOICE } from '@/components/msglist/kind'
 import { core } from '@/core'
 import { fromTemplate, store } from '@/store'
 import { cloneMessage } from '@/utils/rich-text-helper'
@@ -13,8 +14,6 @@ import { messageElementId } from './chat-keys'
 
 export const TEMP_SCROLL_DELAY_MS = 100
 const SUPERFACE_CODE = /\[superface_([a-z]+)\]/
-const HIGHMODE_VOICE = 5
-const VOICE_PLAYED = 2
 
 export interface TempInput {
   message: string
@@ -45,7 +44,7 @@ export function useTempRecord(state: ChatState, data: ChatData, list: MessageLis
     let special = record.special ?? { type: 'normal', value: '' }
     const face = SUPERFACE_CODE.exec(text)
     if (!record.special && face) special = { type: 'superface', value: face[1]! }
-    if (Number(record.highmode) === HIGHMODE_VOICE) special = { ...special, value: VOICE_PLAYED }
+    if (Number(record.highmode) === HIGHMODE.voice) special = { ...special, value: VOICE.played }
     const index = data.messages.length
     const copy = {
       ...fromTemplate('message'),

@@ -5,7 +5,7 @@
  */
 import { core } from '@/core'
 import { runtime } from '@/runtime'
-import { isRecord } from '@/core/wire'
+import { isRecord } from '@/utils/values'
 import type { ChatData, ChatState } from './chat-state'
 import type { ChatRelay } from './useRelay'
 import { TYPING_TITLE } from './chat-keys'

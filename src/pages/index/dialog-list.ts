@@ -3,12 +3,10 @@
  * their keys at the same indices. Every function changes both lists in the same step, so an
  * entry is always found by the first index of its key.
  */
+import { conversationKey } from '@/utils/conversation-keys'
 import { count, type DialogItem } from './home-record'
 
-/** A conversation's key: its type directly followed by its id ("group12"). */
-export const dialogKey = (type: unknown, cid: unknown): string => String(type ?? '') + String(cid ?? '')
-
-export const keyOf = (entry: DialogItem): string => dialogKey(entry.type, entry.cid)
+export const keyOf = (entry: DialogItem): string => conversationKey(entry.type, entry.cid)
 
 export const isPinned = (entry: DialogItem | undefined): boolean => !!entry && (entry.istop === true || Number(entry.istop) > 0)
 

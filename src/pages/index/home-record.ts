@@ -2,10 +2,10 @@
  * The home page's record (the reply of `appmain`), its conversation entries, and the storage
  * keys the home page writes.
  */
-import { runtime } from '@/runtime'
 import { core } from '@/core'
 import type { NavItem, UserSet } from '@/core/state'
 import { t } from '@/core/feedback'
+import { isRecord } from '@/utils/values'
 
 export interface DialogItem {
   /** The partner's user id, the group id, or the service's reply id. */
@@ -90,10 +90,6 @@ export const JPUSH_NOTIFICATIONS_KEY = 'jpushNotifications'
 export const SHARE_INFO_KEY = 'morvineShareInfo'
 /** Core cache key of the record's tabs; nothing reads it back. */
 export const MAINNAVS_CACHE_KEY = 'mainnavs'
-/** Core cache key of a conversation's last messages, kept by the chat page. */
-export const chatCacheKey = (type: string, cid: number | string) => type + '_' + cid
-/** Core cache key of a conversation's unsent draft, kept by the chat page. */
-export const draftKey = (type: string, cid: number | string) => 'MessageTemp' + type + cid
 
 export function defaultSwitchs(): HomeSwitchs {
   return {
@@ -127,15 +123,11 @@ export function defaultHomeRecord(): HomeRecord {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
-
 /** A whole number of 0 or more: counts arrive as numbers or their text; anything else counts as none. */
 export function count(v: unknown): number {
   const n = Number.parseInt(String(v ?? ''), 10)
   return Number.isFinite(n) && n > 0 ? n : 0
 }
-
-export const nowSeconds = () => Math.floor(runtime.clock.now() / 1000)
 
 /**
  * A reply (or a stored copy) as the page's record: missing fields take their defaults, so one

@@ -123,5 +123,3 @@ export function createHomeState(): HomeState {
 
 /** A member is signed in (a visitor has uid 0). */
 export const isMember = () => Number(core.userinfo?.uid) > 0
-
-export const memberId = () => (isMember() ? core.userinfo.uid : 0)

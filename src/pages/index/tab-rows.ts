@@ -1,7 +1,7 @@
 /** The home page's own rows on the contacts and more tabs, by the record's switches. */
-import { countsAsTrue } from '@/core/session'
 import { t } from '@/core/feedback'
 import type { LinkParams } from '@/core/routing'
+import { countsAsTrue } from '@/utils/values'
 import type { HomeRecord } from './home-record'
 
 export interface MenuRow {

@@ -3,9 +3,9 @@
  * bar's "dialogs", "contacts" and "mine" badges. No count ever goes below 0.
  */
 import { core } from '@/core'
-import { countsAsTrue } from '@/core/session'
 import { store } from '@/store'
 import { bus } from '@/utils/bus'
+import { countsAsTrue } from '@/utils/values'
 import { count } from './home-record'
 import type { HomeState } from './home-state'
 

@@ -5,18 +5,19 @@
  * through `Badges`.
  */
 import { markRaw } from 'vue'
-import { runtime } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
+import { writeRaw } from '@/core/cache'
 import { page } from '@/core/routing'
-import { countsAsTrue, mutedDialogsKey } from '@/core/session'
+import { mutedDialogsKey } from '@/core/session'
 import { store } from '@/store'
+import { chatCacheKey, conversationKey, draftKey } from '@/utils/conversation-keys'
 import { KelSocket } from '@/utils/kel-socket'
-import { count, DIALOG_TYPES, chatCacheKey, draftKey, mainPageKey, type DialogItem, type HomeRecord } from './home-record'
+import { countsAsTrue, isRecord, textOf } from '@/utils/values'
+import { count, DIALOG_TYPES, mainPageKey, type DialogItem, type HomeRecord } from './home-record'
 import type { HomeState } from './home-state'
 import type { Badges } from './useBadges'
 import {
-  dialogKey,
   insertDialog,
   isPinned,
   keyOf,
@@ -56,9 +57,6 @@ export interface SyncData {
 }
 
 type Rec = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** A conversation id a push may name: a whole number above 0 (or its text). */
 export function isDialogId(v: unknown): boolean {
@@ -105,20 +103,12 @@ export function useConversations(home: HomeState, badges: Badges, scroller?: () 
 
   /** The record as it stands, with the current entries, for the next start. */
   function storeRecord(): void {
-    try {
-      runtime.storage.setSync(mainPageKey(uid()), JSON.parse(JSON.stringify({ ...home.record.value, dialogs: home.entries.value })))
-    } catch (err) {
-      log.error('the home record could not be stored:', err)
-    }
+    writeRaw(mainPageKey(uid()), { ...home.record.value, dialogs: home.entries.value })
   }
 
   function saveMuted(muted: string[]): void {
     KelSocket.mutedIds = muted
-    try {
-      runtime.storage.setSync(mutedDialogsKey(uid()), [...muted])
-    } catch (err) {
-      log.error('the muted list could not be stored:', err)
-    }
+    writeRaw(mutedDialogsKey(uid()), [...muted])
   }
 
   /** The chat page keeps an unsent draft of this conversation on the phone. */
@@ -242,7 +232,7 @@ export function useConversations(home: HomeState, badges: Badges, scroller?: () 
     const prefix = type === 'normal' || !nickname ? '' : nickname + NAME_SEPARATOR
     const avatar = textOf(type === 'group' ? p.cover : p.avatar)
     const title = textOf(p.title) || nickname
-    const key = dialogKey(type, cid)
+    const key = conversationKey(type, cid)
     const at = indexOf(key)
 
     if (at < 0) {
@@ -301,7 +291,7 @@ export function useConversations(home: HomeState, badges: Badges, scroller?: () 
   /** A message was sent or fetched in a conversation page. */
   function postevent(p: unknown): void {
     if (!isRecord(p)) return
-    const key = dialogKey(p.type, p.cid)
+    const key = conversationKey(p.type, p.cid)
     const at = indexOf(key)
     if (at < 0) {
       doAddDialog({
@@ -330,7 +320,7 @@ export function useConversations(home: HomeState, badges: Badges, scroller?: () 
   /** A conversation was opened: its unread messages are read; it does not move. */
   function onDialogLaunch(p: unknown): void {
     if (!isRecord(p)) return
-    const key = dialogKey(p.type, p.cid)
+    const key = conversationKey(p.type, p.cid)
     if (indexOf(key) < 0) return
     const u = unreadOf(entryOf(key))
     if (u > 0) badges.doSetBadge(badges.unread() - u)
@@ -364,7 +354,7 @@ export function useConversations(home: HomeState, badges: Badges, scroller?: () 
       flag = isPinned(entry) ? 0 : 1
     } else {
       if (!isRecord(arg)) return
-      index = indexOf(dialogKey(arg.type, arg.cid))
+      index = indexOf(conversationKey(arg.type, arg.cid))
       if (index < 0) return
       flag = Number(arg.istop) > 0 ? 1 : 0
     }
@@ -375,7 +365,7 @@ export function useConversations(home: HomeState, badges: Badges, scroller?: () 
 
   function onSRdialogName(p: unknown): void {
     if (!isRecord(p)) return
-    updateInPlace(dialogKey(p.type, p.chatid), () => ({ title: textOf(p.name) }))
+    updateInPlace(conversationKey(p.type, p.chatid), () => ({ title: textOf(p.name) }))
   }
 
   function onChangeDialogUrl(p: unknown): void {
@@ -385,7 +375,7 @@ export function useConversations(home: HomeState, badges: Badges, scroller?: () 
 
   function onClearMessages(p: unknown): void {
     if (!isRecord(p)) return
-    doRmDialogFromList(dialogKey(p.type, p.chatid))
+    doRmDialogFromList(conversationKey(p.type, p.chatid))
   }
 
   /** Friend requests were seen: their count goes down, never below 0. */
@@ -448,7 +438,7 @@ export function useConversations(home: HomeState, badges: Badges, scroller?: () 
         'dialog/rmdialog',
         (reply: unknown) => {
           if (!isRecord(reply) || reply.type !== 'success') return void core.report(reply)
-          doRmDialogFromList(dialogKey(type, cid))
+          doRmDialogFromList(conversationKey(type, cid))
           core.cacheremove(chatCacheKey(type, cid))
           core.toastT('已删除')
         },

@@ -6,7 +6,7 @@
 import { computed } from 'vue'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
-import { KelSocket } from '@/utils/kel-socket'
+import { CLOSE_NORMAL, KelSocket } from '@/utils/kel-socket'
 import type { HomeState } from './home-state'
 import { isMember } from './home-state'
 
@@ -14,8 +14,6 @@ const log = createLogger('pages/index/useHomeConnection')
 
 /** Not 1000: the socket client then retries by itself (up to 5 times, 1500 ms apart). */
 export const CLOSE_FOR_RETRY = 3019
-/** A normal close: the socket client does not retry. */
-export const CLOSE_NORMAL = 1000
 export const RETRY_REASON = 'socketHomePageRetry'
 const NETWORK_LOST_REASON = 'network lost'
 const RETRY_CLOSE_REASON = 'home page retry'

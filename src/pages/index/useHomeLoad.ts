@@ -7,13 +7,17 @@
 import { runtime } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
-import { readRaw, writeRaw } from '@/core/cache'
+import { ADVS_ROUTE, NAVIGATION_ROUTE, readRaw, SERVICE_LIST_ROUTE, writeRaw } from '@/core/cache'
+import { isEnvelope } from '@/core/feedback'
+import { nowSeconds } from '@/core/format'
+import { APPMAIN_ROUTE } from '@/core/request'
 import { LOGIN_LINK, navito, TRUSTED, UNTRUSTED, urlParams, type LinkSource } from '@/core/routing'
-import { appconfigPending, countsAsTrue, FOOT_NAVS_KEY } from '@/core/session'
+import { appconfigPending, FOOT_NAVS_KEY } from '@/core/session'
 import { store } from '@/store'
 import { KelSocket } from '@/utils/kel-socket'
 import { LOCALE_STORAGE_KEY, setLocale } from '@/utils/locale-manager'
-import { count, MAINNAVS_CACHE_KEY, SHARE_INFO_KEY, mainPageKey, nowSeconds, toHomeRecord, type HomeRecord } from './home-record'
+import { countsAsTrue, isRecord } from '@/utils/values'
+import { count, MAINNAVS_CACHE_KEY, SHARE_INFO_KEY, mainPageKey, toHomeRecord, type HomeRecord } from './home-record'
 import type { AdvsRecord, HomeState, NavigationRecord } from './home-state'
 import { isMember } from './home-state'
 import type { Conversations, SyncData } from './useConversations'
@@ -35,9 +39,6 @@ const HEADERLESS_TABS = ['moment', 'mall', 'mine']
 
 type Rec = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
-/** A reply that reports instead of answering. */
-const isEnvelope = (v: unknown): v is Rec => isRecord(v) && 'message' in v && 'type' in v
 /** An envelope that asks for a sign-in: only then is the member signed out. */
 const asksLogin = (env: Rec) => typeof env.redirect === 'string' && (env.redirect === 'login' || env.redirect.includes(LOGIN_LINK))
 
@@ -73,7 +74,7 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
 
   function initNavigation(force = false): void {
     core.cachecloud<unknown>(
-      'navigation',
+      NAVIGATION_ROUTE,
       (value) => {
         if (!isRecord(value)) return
         const list = (v: unknown) => (Array.isArray(v) ? v.filter(isRecord) : [])
@@ -85,7 +86,7 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
 
   function initAdvs(): void {
     core.cachecloud<unknown>(
-      'advs',
+      ADVS_ROUTE,
       (value) => {
         if (isRecord(value)) home.advs.value = { maintop: [], splash: [], discovery: [], releasedate: 0, ...value } as AdvsRecord
       },
@@ -132,7 +133,7 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
   function construct(): void {
     deps.construct()
     // Preloaded for the chat page, which asks it at every opening.
-    core.cachecloud('service.getList', () => undefined)
+    core.cachecloud(SERVICE_LIST_ROUTE, () => undefined)
     page.runConstruct = true
     log.info('Morvine App Construct Complete.')
   }
@@ -152,7 +153,7 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
     if (page.loading) return
     page.loading = true
     const asker = core.userinfo.uid
-    void core.get('appmain', (reply: unknown) => onFirstReply(reply, asker), {}, 'json', false, (err) => {
+    void core.get(APPMAIN_ROUTE, (reply: unknown) => onFirstReply(reply, asker), {}, 'json', false, (err) => {
       page.loading = false
       log.error('appmain failed:', err?.errMsg)
       core.toastT('请求失败')
@@ -244,7 +245,7 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
     const saved = home.record.value.title
     setTitle(LOADING_TITLE)
     void core.get(
-      'appmain',
+      APPMAIN_ROUTE,
       (reply: unknown) => {
         page.loading = false
         if (isRecord(reply) && 'type' in reply && 'data' in reply) {
@@ -305,7 +306,7 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
     if (!page.inited || page.loading) return
     page.loading = true
     void core.get(
-      'appmain',
+      APPMAIN_ROUTE,
       (reply: unknown) => {
         page.loading = false
         if (isEnvelope(reply)) return onEnvelope(reply)

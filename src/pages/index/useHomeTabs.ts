@@ -4,8 +4,8 @@
  */
 import { runtime } from '@/runtime'
 import { core } from '@/core'
-import { countsAsTrue } from '@/core/session'
 import { KelSocket } from '@/utils/kel-socket'
+import { countsAsTrue } from '@/utils/values'
 import type { HomeState } from './home-state'
 import { isMember } from './home-state'
 import { unitsToPx } from './units'

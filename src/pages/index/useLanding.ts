@@ -7,9 +7,12 @@ import { reactive, shallowRef } from 'vue'
 import { runtime } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
+import { isEnvelope } from '@/core/feedback'
+import { isSuccessStatus } from '@/core/request'
 import { LOGIN_LINK } from '@/core/routing'
 import type { NavItem } from '@/core/state'
 import { bus, type BusListener } from '@/utils/bus'
+import { isRecord } from '@/utils/values'
 
 const log = createLogger('pages/index/useLanding')
 
@@ -18,6 +21,8 @@ export const OFFLINE_SPLASH = '/static/splash.png'
 /** Core cache key of the downloaded splash pictures (local paths, in the order they completed). */
 export const SPLASH_DATA_KEY = 'SystemSplashData'
 export const MALL_CACHE_KEY = 'kel_mall_diy_0'
+/** How long each splash picture stays before the next slides in. */
+export const SPLASH_INTERVAL_MS = 3_000
 const SCROLL_TOP_MS = 200
 const BUTTON_VIEWS = ['splash', 'video']
 const TAB_VIEWS = ['moment', 'nearby']
@@ -32,7 +37,6 @@ export interface RunShow {
 
 type Rec = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [])
 
 /** The run-show with its defaults: the system's splash, no tabs, the sign-in button. */
@@ -165,7 +169,7 @@ export function createLanding(inputs: LandingInputs) {
         'mall/diy',
         (reply: unknown) => {
           state.mall.loading = false
-          if (isRecord(reply) && 'message' in reply && 'type' in reply) return void core.report(reply)
+          if (isEnvelope(reply)) return void core.report(reply)
           if (isRecord(reply) && reply.pagediy !== undefined) {
             mallData.value = reply
             state.mall.inited = true
@@ -221,7 +225,7 @@ export function createLanding(inputs: LandingInputs) {
       }
       task.done.then(
         (res) => {
-          if (res.status >= 200 && res.status < 300 && res.tempFilePath) kept.push(res.tempFilePath)
+          if (isSuccessStatus(res.status) && res.tempFilePath) kept.push(res.tempFilePath)
           else expected--
           settle()
         },

@@ -10,11 +10,14 @@
 import { runtime, type Cancel } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
+import { readRaw, writeRaw } from '@/core/cache'
 import { navito, UNTRUSTED } from '@/core/routing'
 import { store } from '@/store'
 import { KelSocket } from '@/utils/kel-socket'
+import { isRecord, textOf } from '@/utils/values'
 import { JPUSH_NOTIFICATIONS_KEY } from './home-record'
 import type { HomeState, NotificationExtras } from './home-state'
+import { CHAT_LINK } from './useConversations'
 
 const log = createLogger('pages/index/usePushNotifications')
 
@@ -22,12 +25,6 @@ const log = createLogger('pages/index/usePushNotifications')
 export const DEFAULT_CONTENT = '收到一条新消息'
 export const IOS_SOUND = 'sound.caf'
 export const SYSTEM_SOUND = 'system'
-const CHAT_PAGE_MARK = 'dialog/index'
-
-type Rec = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v)
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** A push service that can also remove one notification (a phone's vendor service can). */
 interface RemovablePush {
@@ -46,21 +43,13 @@ export function usePushNotifications(home: HomeState) {
   let clickCancel: Cancel | null = null
 
   function readStored(): void {
-    try {
-      const stored = runtime.storage.getSync(JPUSH_NOTIFICATIONS_KEY)
-      home.jpushNotifications = Array.isArray(stored) ? stored.filter(isRecord) : []
-    } catch (err) {
-      log.warn('the stored notifications could not be read:', err)
-    }
+    const stored = readRaw(JPUSH_NOTIFICATIONS_KEY)
+    home.jpushNotifications = Array.isArray(stored) ? stored.filter(isRecord) : []
   }
 
   function remember(extras: NotificationExtras): void {
     home.jpushNotifications.push(extras)
-    try {
-      runtime.storage.setSync(JPUSH_NOTIFICATIONS_KEY, home.jpushNotifications)
-    } catch (err) {
-      log.error('the notification list could not be stored:', err)
-    }
+    writeRaw(JPUSH_NOTIFICATIONS_KEY, home.jpushNotifications)
   }
 
   /** A tapped notification opens its link; a chat link replaces an open chat rather than stacking a second one. */
@@ -75,7 +64,7 @@ export function usePushNotifications(home: HomeState) {
     }
     if (!isRecord(extras) || typeof extras.redirect !== 'string' || !extras.redirect) return
     const link = extras.redirect
-    const mode = link.includes(CHAT_PAGE_MARK) && Number(store.state.Chatid) > 0 ? 1 : 0
+    const mode = link.includes(CHAT_LINK) && Number(store.state.Chatid) > 0 ? 1 : 0
     navito(link, isRecord(extras.param) ? extras.param : {}, mode, UNTRUSTED)
   }
 

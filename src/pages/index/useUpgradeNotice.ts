@@ -3,14 +3,13 @@
  * version so that it is not offered again; the "mine" tab shows that an upgrade waits.
  */
 import { installedRuntime, runtime, type Runtime } from '@/runtime'
-import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
-import { countsAsTrue, UPGRADE_IGNORE_KEY } from '@/core/session'
+import { readRaw, writeRaw } from '@/core/cache'
+import { UPGRADE_IGNORE_KEY } from '@/core/session'
+import { countsAsTrue, textOf } from '@/utils/values'
 import { count } from './home-record'
 import type { HomeState } from './home-state'
 import type { Badges } from './useBadges'
-
-const log = createLogger('pages/index/useUpgradeNotice')
 
 type Rec = Record<string, unknown>
 
@@ -21,21 +20,11 @@ export function useUpgradeNotice(home: HomeState, badges: Badges) {
   const { page } = home
 
   function ignoredVersion(): string {
-    try {
-      const v = runtime.storage.getSync(UPGRADE_IGNORE_KEY)
-      return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
-    } catch (err) {
-      log.warn('the ignored version could not be read:', err)
-      return ''
-    }
+    return textOf(readRaw(UPGRADE_IGNORE_KEY))
   }
 
   function ignore(version: string): void {
-    try {
-      runtime.storage.setSync(UPGRADE_IGNORE_KEY, version)
-    } catch (err) {
-      log.error('the ignored version could not be stored:', err)
-    }
+    writeRaw(UPGRADE_IGNORE_KEY, version)
   }
 
   function onAppUpgradeable(client: unknown): void {

@@ -3,7 +3,8 @@
  * hide from the tab's visibility, the final screen of a quit, outside addresses, the runtime's
  * interface locale and its own toasts.
  */
-import type { App, Cancel, LaunchOptions, ToastOptions, Ui } from '../types'
+import type { App, LaunchOptions, ToastOptions, Ui } from '../types'
+import { listeners } from '../listeners'
 import { parseQuery } from '../page-stack'
 import { createLogger } from '../log'
 import { OVERLAY_ATTR, type Overlay } from './ui/overlay'
@@ -20,17 +21,6 @@ const EXTERNAL_SCHEMES = new Set(['http:', 'https:'])
 export interface BrowserApp extends App {
   /** Shows a toast of the runtime's own: listeners may take it; otherwise it shows. */
   raiseNativeToast(opts: ToastOptions): void
-}
-
-function listeners<A extends unknown[], R = void>() {
-  const set = new Set<(...a: A) => R>()
-  return {
-    add(fn: (...a: A) => R): Cancel {
-      set.add(fn)
-      return () => void set.delete(fn)
-    },
-    emit: (...a: A): R[] => [...set].map((fn) => fn(...a)),
-  }
 }
 
 /** The address's query without the named fields; every other field keeps its text as written. */

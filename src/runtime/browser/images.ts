@@ -19,11 +19,12 @@ function jpegName(name: string): string {
   return `${base}.jpg`
 }
 
-function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+export function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('the picture could not be encoded'))), 'image/jpeg', quality))
 }
 
-function canvasOf(width: number, height: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+/** A canvas of the size, filled white. */
+export function canvasOf(width: number, height: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
@@ -33,6 +34,12 @@ function canvasOf(width: number, height: number): { canvas: HTMLCanvasElement; c
   ctx.fillStyle = '#fff'
   ctx.fillRect(0, 0, width, height)
   return { canvas, ctx }
+}
+
+/** Phones give the quality in percent; a fraction is taken as it is. */
+export function cropQuality(q: number | undefined): number {
+  const v = q == null ? CROP_QUALITY : q > 1 ? q / 100 : q
+  return Math.min(1, Math.max(0.1, v))
 }
 
 /** Re-encoded as JPEG with its longest side at most 1920 px; the original when that would not make it smaller. */
@@ -56,8 +63,6 @@ export async function compressImage(file: File): Promise<File> {
 export async function cropImage(file: File, crop: { width: number; height: number; quality?: number }): Promise<File> {
   const width = Math.max(1, Math.round(crop.width))
   const height = Math.max(1, Math.round(crop.height))
-  // Phones give the quality in percent; a fraction is taken as it is.
-  const q = crop.quality == null ? CROP_QUALITY : crop.quality > 1 ? crop.quality / 100 : crop.quality
   const bmp = await createImageBitmap(file)
   try {
     const want = width / height
@@ -69,7 +74,7 @@ export async function cropImage(file: File, crop: { width: number; height: numbe
     const sy = (bmp.height - sh) / 2
     const { canvas, ctx } = canvasOf(width, height)
     ctx.drawImage(bmp, sx, sy, sw, sh, 0, 0, width, height)
-    const blob = await toBlob(canvas, Math.min(1, Math.max(0.1, q)))
+    const blob = await toBlob(canvas, cropQuality(crop.quality))
     return new File([blob], jpegName(file.name), { type: 'image/jpeg', lastModified: Date.now() })
   } finally {
     bmp.close?.()

@@ -1,5 +1,6 @@
 /** The app's own life as the test plays it: launch query and arguments, show and hide, quitting, outside addresses. */
-import type { App, Cancel, LaunchOptions, ToastOptions, Ui } from '../types'
+import type { App, LaunchOptions, ToastOptions, Ui } from '../types'
+import { listeners } from '../listeners'
 
 export interface MemoryApp extends App {
   /** Query fields removed through `forgetLaunchQuery`, in order. */
@@ -18,17 +19,6 @@ export interface MemoryApp extends App {
   hide(): void
   /** The runtime raises a toast of its own (the back-to-exit hint). */
   raiseNativeToast(opts: ToastOptions): void
-}
-
-function listeners<A extends unknown[], R = void>() {
-  const set = new Set<(...a: A) => R>()
-  return {
-    add(fn: (...a: A) => R): Cancel {
-      set.add(fn)
-      return () => void set.delete(fn)
-    },
-    emit: (...a: A): R[] => [...set].map((fn) => fn(...a)),
-  }
 }
 
 export function createMemoryApp(o: { entry: string; launchQuery?: Record<string, string>; ui: Ui }): MemoryApp {

@@ -1,5 +1,6 @@
 /** A phone whose state the test sets and whose events the test raises. */
-import type { AppAuthorizeSetting, Cancel, Device, NetworkInfo, SystemInfo } from '../types'
+import type { AppAuthorizeSetting, Device, NetworkInfo, SystemInfo } from '../types'
+import { listeners } from '../listeners'
 import type { VirtualClock } from './clock'
 
 /** A mid-size Android phone, as the app's code paths expect by default. */
@@ -45,28 +46,15 @@ export interface MemoryDevice extends Device {
   settingsOpened: number
 }
 
-function listeners<A>() {
-  const set = new Set<(a: A) => void>()
-  return {
-    add(fn: (a: A) => void): Cancel {
-      set.add(fn)
-      return () => void set.delete(fn)
-    },
-    emit(a: A) {
-      for (const fn of [...set]) fn(a)
-    },
-  }
-}
-
 export function createMemoryDevice(clock: VirtualClock, info: Partial<SystemInfo> = {}): MemoryDevice {
   let sys: SystemInfo = { ...DEFAULT_SYSTEM_INFO, ...info }
   let network: NetworkInfo = { isConnected: true, networkType: 'wifi' }
   let vibrationFails = false
   let clipboardFails = false
-  const net = listeners<NetworkInfo>()
-  const resize = listeners<{ size: { windowWidth: number; windowHeight: number } }>()
-  const kb = listeners<{ height: number }>()
-  const perm = listeners<PermissionEvent>()
+  const net = listeners<[NetworkInfo]>()
+  const resize = listeners<[{ size: { windowWidth: number; windowHeight: number } }]>()
+  const kb = listeners<[{ height: number }]>()
+  const perm = listeners<[PermissionEvent]>()
 
   const vibrate = (kind: 'long' | 'short') => {
     if (vibrationFails) return Promise.reject({ errMsg: `vibrate${kind === 'long' ? 'Long' : 'Short'}:fail` })

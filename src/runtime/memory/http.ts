@@ -200,6 +200,9 @@ export function createMemoryHttp(clock: VirtualClock): MemoryHttp {
 
   const noScript = (req: RecordedRequest, op: string): Promise<Answer> => Promise.resolve({ kind: 'fail', errMsg: `${op}:fail no reply scripted for ${req.url}` })
 
+  /** A transport failure's text, with the operation's prefix once. */
+  const failText = (op: string, errMsg: string) => (errMsg.startsWith(`${op}:fail`) ? errMsg : `${op}:fail ${errMsg}`)
+
   const request = (req: HttpRequest): Promise<HttpResponse> => {
     const rec = record('request', req.url, req.method ?? 'GET', req.data, req.headers, req.timeoutMs)
     calls.push(rec)
@@ -208,32 +211,32 @@ export function createMemoryHttp(clock: VirtualClock): MemoryHttp {
     return new Promise<HttpResponse>((resolve, reject) => {
       play(rec, source, script?.delay ?? 0, (a) => {
         if (a.kind === 'response') resolve({ status: a.status, data: a.data, headers: a.headers })
-        else if (a.kind === 'fail') reject({ errMsg: a.errMsg.startsWith('request:fail') ? a.errMsg : `request:fail ${a.errMsg}` } satisfies HttpError)
+        else if (a.kind === 'fail') reject({ errMsg: failText('request', a.errMsg) } satisfies HttpError)
         else reject({ errMsg: 'request:fail timeout', timeout: true } satisfies HttpError)
       })
     })
   }
 
-  const upload: Http['upload'] = (req) => {
-    const rec = record('upload', req.url, 'POST', req.formData, req.headers, req.timeoutMs)
-    calls.push(rec)
-    const listeners: Array<(p: { progress: number; sent: number; total: number }) => void> = []
-    let settle!: { resolve: (r: UploadResult) => void; reject: (e: HttpError) => void }
-    const done = new Promise<UploadResult>((resolve, reject) => (settle = { resolve, reject }))
+  /**
+   * An upload or a download: answered by its script, or later through `respond`, with the
+   * progress the test reports and an abort. `sized` turns a percentage into the event the app
+   * listens to; `result` turns the answer into what the task resolves with.
+   */
+  function transfer<P, R>(rec: RecordedRequest, op: 'uploadFile' | 'downloadFile', o: { sized: (percent: number, total: number) => P; defaultTotal: number; result: (status: number, data: unknown) => R }) {
+    const listeners: Array<(p: P) => void> = []
+    let settle!: { resolve: (r: R) => void; reject: (e: HttpError) => void }
+    const done = new Promise<R>((resolve, reject) => (settle = { resolve, reject }))
     let cancel: () => void = () => undefined
 
-    const entry: MemoryUpload = {
+    const entry = {
       request: rec,
-      file: req.file,
-      name: req.name,
-      formData: { ...req.formData },
-      state: 'pending',
-      progress(percent, total = sizeOf(req.file)) {
+      state: 'pending' as MemoryDownload['state'],
+      progress(percent: number, total = o.defaultTotal) {
         if (entry.state !== 'pending') return
         const p = Math.max(0, Math.min(100, percent))
-        for (const fn of [...listeners]) fn({ progress: p, sent: Math.round((total * p) / 100), total })
+        for (const fn of [...listeners]) fn(o.sized(p, total))
       },
-      respond(responder) {
+      respond(responder: Responder) {
         if (entry.state !== 'pending') return
         cancel()
         start(resolveResponder(responder, rec), 0)
@@ -244,79 +247,56 @@ export function createMemoryHttp(clock: VirtualClock): MemoryHttp {
         if (entry.state !== 'pending') return
         if (a.kind === 'response') {
           entry.state = 'done'
-          settle.resolve({ status: a.status, data: typeof a.data === 'string' ? a.data : JSON.stringify(a.data ?? '') })
+          settle.resolve(o.result(a.status, a.data))
         } else {
           entry.state = 'failed'
-          settle.reject(a.kind === 'fail' ? { errMsg: a.errMsg.startsWith('uploadFile:fail') ? a.errMsg : `uploadFile:fail ${a.errMsg}` } : { errMsg: 'uploadFile:fail timeout', timeout: true })
+          settle.reject(a.kind === 'fail' ? { errMsg: failText(op, a.errMsg) } : { errMsg: `${op}:fail timeout`, timeout: true })
         }
       })
     }
-    uploads.push(entry)
-    const script = pick(rec)
-    start(script ? resolveResponder(script.responder, rec) : noScript(rec, 'uploadFile'), script?.delay ?? 0)
-
-    const task: UploadTask = {
+    const begin = () => {
+      const script = pick(rec)
+      start(script ? resolveResponder(script.responder, rec) : noScript(rec, op), script?.delay ?? 0)
+    }
+    const task = {
       done,
-      onProgress: (fn) => void listeners.push(fn),
+      onProgress: (fn: (p: P) => void) => void listeners.push(fn),
       abort() {
         if (entry.state !== 'pending') return
         cancel()
         entry.state = 'aborted'
-        settle.reject({ errMsg: 'uploadFile:fail abort' })
+        settle.reject({ errMsg: `${op}:fail abort` })
       },
     }
-    return task
+    return { entry, task, begin }
+  }
+
+  const upload: Http['upload'] = (req) => {
+    const rec = record('upload', req.url, 'POST', req.formData, req.headers, req.timeoutMs)
+    calls.push(rec)
+    const { entry, task, begin } = transfer(rec, 'uploadFile', {
+      sized: (progress, total) => ({ progress, sent: Math.round((total * progress) / 100), total }),
+      defaultTotal: sizeOf(req.file),
+      result: (status, data): UploadResult => ({ status, data: typeof data === 'string' ? data : JSON.stringify(data ?? '') }),
+    })
+    // The entry is the one the test holds: its state changes are the transfer's own.
+    uploads.push(Object.assign(entry, { file: req.file, name: req.name, formData: { ...req.formData } }))
+    begin()
+    return task satisfies UploadTask
   }
 
   const download: Http['download'] = (req) => {
     const rec = record('download', req.url, 'GET', undefined, req.headers, req.timeoutMs)
     calls.push(rec)
-    const listeners: Array<(p: { progress: number; received: number; total: number }) => void> = []
-    let settle!: { resolve: (r: Awaited<DownloadTask['done']>) => void; reject: (e: HttpError) => void }
-    const done = new Promise<Awaited<DownloadTask['done']>>((resolve, reject) => (settle = { resolve, reject }))
-    let cancel: () => void = () => undefined
     const n = downloads.length + 1
-
-    const entry: MemoryDownload = {
-      request: rec,
-      state: 'pending',
-      progress(percent, total = 100) {
-        if (entry.state !== 'pending') return
-        const p = Math.max(0, Math.min(100, percent))
-        for (const fn of [...listeners]) fn({ progress: p, received: Math.round((total * p) / 100), total })
-      },
-      respond(responder) {
-        if (entry.state !== 'pending') return
-        cancel()
-        start(resolveResponder(responder, rec), 0)
-      },
-    }
-    const start = (source: Promise<Answer>, delay: number) => {
-      cancel = play(rec, source, delay, (a) => {
-        if (entry.state !== 'pending') return
-        if (a.kind === 'response') {
-          entry.state = 'done'
-          settle.resolve({ status: a.status, tempFilePath: `memory://download/${n}` })
-        } else {
-          entry.state = 'failed'
-          settle.reject(a.kind === 'fail' ? { errMsg: `downloadFile:fail ${a.errMsg}` } : { errMsg: 'downloadFile:fail timeout', timeout: true })
-        }
-      })
-    }
+    const { entry, task, begin } = transfer(rec, 'downloadFile', {
+      sized: (progress, total) => ({ progress, received: Math.round((total * progress) / 100), total }),
+      defaultTotal: 100,
+      result: (status): Awaited<DownloadTask['done']> => ({ status, tempFilePath: `memory://download/${n}` }),
+    })
     downloads.push(entry)
-    const script = pick(rec)
-    start(script ? resolveResponder(script.responder, rec) : noScript(rec, 'downloadFile'), script?.delay ?? 0)
-
-    return {
-      done,
-      onProgress: (fn) => void listeners.push(fn),
-      abort() {
-        if (entry.state !== 'pending') return
-        cancel()
-        entry.state = 'aborted'
-        settle.reject({ errMsg: 'downloadFile:fail abort' })
-      },
-    }
+    begin()
+    return task
   }
 
   return {

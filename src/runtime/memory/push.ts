@@ -1,5 +1,6 @@
 /** Push and local notifications the test can inspect and click. */
-import type { Cancel, LocalNotification, Push } from '../types'
+import type { LocalNotification, Push } from '../types'
+import { listeners } from '../listeners'
 import type { VirtualClock } from './clock'
 
 type Permission = 'granted' | 'denied' | 'default'
@@ -20,7 +21,7 @@ export interface MemoryPush extends Push {
 }
 
 export function createMemoryPush(clock: VirtualClock): MemoryPush {
-  const clicks = new Set<(payload: unknown) => void>()
+  const clicks = listeners<[payload: unknown]>()
   let permission: Permission = 'default'
   let answer: Permission = 'granted'
   let failing = false
@@ -31,10 +32,7 @@ export function createMemoryPush(clock: VirtualClock): MemoryPush {
     notifications: [],
     cleared: 0,
     clientId: () => Promise.resolve(push.clientIdValue),
-    onNotificationClick(fn): Cancel {
-      clicks.add(fn)
-      return () => void clicks.delete(fn)
-    },
+    onNotificationClick: clicks.add,
     createLocalNotification(n) {
       if (failing) return Promise.resolve(false)
       push.notifications.push({ ...n, time: clock.now() })
@@ -48,9 +46,7 @@ export function createMemoryPush(clock: VirtualClock): MemoryPush {
       if (permission === 'default') permission = answer
       return Promise.resolve(permission)
     },
-    clickNotification(payload) {
-      for (const fn of [...clicks]) fn(payload)
-    },
+    clickNotification: (payload) => void clicks.emit(payload),
     setPermission: (p) => void (permission = p),
     answerPermissionRequest: (p) => void (answer = p),
     failNotifications: (on) => void (failing = on),

@@ -143,3 +143,38 @@ describe('memory http: uploads', () => {
     expect(await outcome).toEqual({ errMsg: 'uploadFile:fail timeout', timeout: true })
   })
 })
+
+describe('memory http: downloads', () => {
+  const voice = 'https://cdn.test/voice/12.mp3'
+
+  it('answers with a file of its own, after the progress the test drives', async () => {
+    rt.http.reply('voice/12.mp3', { hang: true })
+    const task = rt.http.download({ url: voice })
+    const seen: Array<{ progress: number; received: number }> = []
+    task.onProgress((p) => seen.push({ progress: p.progress, received: p.received }))
+    const down = rt.http.downloads[0]!
+    down.progress(40, 500)
+    down.respond('')
+    expect(await task.done).toEqual({ status: 200, tempFilePath: 'memory://download/1' })
+    expect(seen).toEqual([{ progress: 40, received: 200 }])
+    expect(down.state).toBe('done')
+  })
+
+  it.each([
+    ['nobody scripted it', null, `downloadFile:fail no reply scripted for ${voice}`],
+    ['the transport fails', { fail: 'network down' }, 'downloadFile:fail network down'],
+  ])('names the operation once when %s', async (_case, responder, errMsg) => {
+    if (responder) rt.http.reply('voice/12.mp3', responder)
+    await expect(rt.http.download({ url: voice }).done).rejects.toEqual({ errMsg })
+    expect(rt.http.downloads[0]!.state).toBe('failed')
+  })
+
+  it('rejects an aborted download and ignores a later answer', async () => {
+    rt.http.reply('voice/12.mp3', { hang: true })
+    const task = rt.http.download({ url: voice })
+    task.abort()
+    await expect(task.done).rejects.toEqual({ errMsg: 'downloadFile:fail abort' })
+    rt.http.downloads[0]!.respond('')
+    expect(rt.http.downloads[0]!.state).toBe('aborted')
+  })
+})
