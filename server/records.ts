@@ -57,13 +57,13 @@ export function visitorRecord(ctx: Ctx): JsonRecord {
   }
 }
 
-/** One entry of the friend list, from the viewer's side of the friendship. */
+/** One entry of the friend list, from the viewer's side of the friendship; `remark` is the name the list shows. */
 export function friendRecord(ctx: Ctx, friendship: Friendship): JsonRecord {
   const friend = memberById(ctx.state, friendship.fuid)
   return {
     fuid: friendship.fuid,
     nickname: friend?.nickname ?? '',
     avatar: friend ? ctx.siteUrl(friend.avatar) : '',
-    remark: friendship.remark,
+    remark: friendship.remark || friend?.nickname || '',
   }
 }

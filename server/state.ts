@@ -72,6 +72,60 @@ export interface Group {
   noticedate?: number
   avatar: string
   addtime: number
+  /** The profile and settings of the group form; a field left out takes its default (routes/groups.ts). */
+  settings?: Partial<GroupSettings>
+  /** Per member (uid as text): their nickname inside the group, when they set one. */
+  nicknames?: Record<string, string>
+  /** Per member (uid as text): unix seconds until which they may not post; -1 until lifted. */
+  silenced?: Record<string, number>
+  /** Members whose further join applications are refused. */
+  blocked?: number[]
+}
+
+/** What the group form edits beyond the name, the avatar and the notice (switches are 0 or 1). */
+export interface GroupSettings {
+  description: string
+  welcome: string
+  province: string
+  city: string
+  dist: string
+  address: string
+  /** Latitude and longitude joined by a comma; empty for none. */
+  position: string
+  /** Join fee in yuan; 0 = free. */
+  fee: number
+  allowpost: number
+  protective: number
+  allowjoin: number
+  joinaudit: number
+  ishide: number
+  /** The member cap. */
+  maxMembers: number
+}
+
+/** One member asking to join a group that needs a manager's approval. */
+export interface GroupApplication {
+  id: number
+  gid: number
+  uid: number
+  /** The applicant's reason. */
+  content: string
+  /** The reason of a refusal. */
+  remark: string
+  /** 0 waiting, 1 approved, 2 refused. */
+  status: 0 | 1 | 2
+  addtime: number
+}
+
+/** A join fee the member still has to pay. */
+export interface GroupOrder {
+  tid: string
+  gid: number
+  uid: number
+  fee: number
+  /** 0 waiting for payment, 1 paid. */
+  status: 0 | 1
+  addtime: number
 }
 
 export type ConversationType = 'normal' | 'group'
@@ -106,6 +160,22 @@ export interface FriendRequest {
   remark: string
   /** 0 waiting, 1 accepted, 2 ignored. */
   status: 0 | 1 | 2
+  addtime: number
+  /** The asked member has seen it on their new-friends page. */
+  seen?: boolean
+}
+
+/** A complaint a member filed about a user, a message, a moment, a group or a city post. */
+export interface Complaint {
+  id: number
+  uid: number
+  /** What kind of thing ("user", "message", "moment", "group", "cityMsg") and its id, as the app named them. */
+  type: string
+  rid: string
+  reason: string
+  description: string
+  /** Site paths of the uploaded pictures. */
+  pics: string[]
   addtime: number
 }
 
@@ -154,12 +224,43 @@ export interface OnlineReport {
   time: number
 }
 
+/**
+ * What the profile card and the business card keep: who keeps whom away, who follows whom, the
+ * business cards, and who has been put in touch with a card's owner.
+ */
+export interface ProfileRecords {
+  /** `uid` keeps `buid` away ("屏蔽此用户"). */
+  blocks: { uid: number; buid: number; addtime: number }[]
+  /** `uid` follows the card owner `fuid`. */
+  follows: { uid: number; fuid: number; addtime: number }[]
+  /** One business card per owner, as the card view reads it; `phone` is the number a call dials and stays on the server. */
+  cards: BusinessCard[]
+  /** `uid` has been put in touch with the card owner `owner` (paid or free). */
+  connections: { uid: number; owner: number; addtime: number }[]
+}
+
+export interface BusinessCard extends JsonRecord {
+  uid: number
+  communication_fee: number
+  allow_call: number
+  phone: string
+}
+
 /** The site's configuration records as `appconfig` answers them (before addresses are made absolute). */
 export interface SiteRecords {
   system: JsonRecord
   style: JsonRecord
   /** Defaults for a member's settings, and the visitor's settings. */
   userset: UserSet
+}
+
+/** One of a member's own chat stickers: an uploaded picture of the site. */
+export interface Sticker {
+  id: number
+  uid: number
+  /** The site path of the picture, posted as the message. */
+  path: string
+  addtime: number
 }
 
 export interface StandInState {
@@ -175,6 +276,16 @@ export interface StandInState {
   onlineReports: OnlineReport[]
   /** Friend requests; absent until the first one (`friendRequestsOf`). */
   friendRequests?: FriendRequest[]
+  /** Blocks, follows and business cards; absent until the profile routes first need them (routes/member.ts). */
+  profiles?: ProfileRecords
+  /** Complaints; absent until the first one (`complaintsOf`). */
+  complaints?: Complaint[]
+  /** Group join applications; absent until the first one (`groupApplicationsOf`). */
+  groupApplications?: GroupApplication[]
+  /** Join fees waiting for payment; absent until the first one (`groupOrdersOf`). */
+  groupOrders?: GroupOrder[]
+  /** Members' own chat stickers; absent until the first one (routes/media.ts). */
+  stickers?: Sticker[]
   /** The last id handed out per kind of record ("message", "group", …). */
   lastIds: Record<string, number>
 }
@@ -259,4 +370,24 @@ export function messagesOf(state: StandInState, conversation: number): StoredMes
 export function friendRequestsOf(state: StandInState): FriendRequest[] {
   state.friendRequests ??= []
   return state.friendRequests
+}
+
+export function complaintsOf(state: StandInState): Complaint[] {
+  state.complaints ??= []
+  return state.complaints
+}
+
+export function groupApplicationsOf(state: StandInState): GroupApplication[] {
+  state.groupApplications ??= []
+  return state.groupApplications
+}
+
+export function groupOrdersOf(state: StandInState): GroupOrder[] {
+  state.groupOrders ??= []
+  return state.groupOrders
+}
+
+/** The owner and the managers a group names manage it. */
+export function managesGroup(group: Group, uid: number): boolean {
+  return uid > 0 && (group.owner === uid || group.managers.includes(uid))
 }

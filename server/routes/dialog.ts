@@ -59,7 +59,7 @@ const MENTIONS = /^(all|\d+(,\d+)*)$/
 /** A media message names an uploaded file: a site path or a web address. */
 const MEDIA_PATH = /^(https?:\/\/[^\s"'<>]+|[\w.-]+(\/[\w.%-]+)+)$/
 
-type View =
+export type View =
   | { kind: 'private'; viewer: Member; partner: Member; conversation?: Conversation }
   | { kind: 'group'; viewer: Member; group: Group; conversation?: Conversation }
 
@@ -68,7 +68,7 @@ function isRecord(v: unknown): v is JsonRecord {
 }
 
 /** The conversation a request names, from the viewer's side; an envelope when they may not read it. */
-function viewOf(ctx: RouteContext, viewer: Member, typeField = 'dialogtype'): View | ReturnType<typeof envelope> {
+export function viewOf(ctx: RouteContext, viewer: Member, typeField = 'dialogtype'): View | ReturnType<typeof envelope> {
   const cid = int(ctx.fields.cid)
   const type = text(ctx.fields[typeField]) || 'normal'
   if (cid <= 0) return envelope('error', '无效的会话')
@@ -110,7 +110,7 @@ function subtitleOf(view: View, uid: number): string {
   return view.group.managers.includes(uid) ? '管理员' : ''
 }
 
-function messageOut(ctx: RouteContext, view: View, m: StoredMessage): JsonRecord {
+export function messageOut(ctx: RouteContext, view: View, m: StoredMessage): JsonRecord {
   const sender = m.uid > 0 ? memberById(ctx.state, m.uid) : undefined
   const own = m.uid === view.viewer.uid
   return {
@@ -205,7 +205,7 @@ export function postPreview(message: string, highmode: number): string {
 }
 
 /** A post the server does not store: the phone marks its copy failed and shows the text. */
-function refused(message: string, redirect = ''): JsonRecord {
+export function refused(message: string, redirect = ''): JsonRecord {
   return { type: 'error', status: 0, message, redirect }
 }
 
@@ -243,7 +243,7 @@ function outgoingOf(ctx: RouteContext, view: View): Outgoing | string {
 }
 
 /** The conversation of a view, made on the first message of a new pair (or of a group without one). */
-function conversationFor(ctx: RouteContext, view: View): Conversation {
+export function conversationFor(ctx: RouteContext, view: View): Conversation {
   if (view.conversation) return view.conversation
   const c: Conversation =
     view.kind === 'group'
@@ -262,7 +262,7 @@ function viewFor(ctx: RouteContext, view: View, uid: number): View {
 }
 
 /** The "dialog" payload a message makes, as `to` sees it: the relay delivers it as it stands. */
-function dialogPayload(ctx: RouteContext, view: View, m: StoredMessage, to: number): JsonRecord {
+export function dialogPayload(ctx: RouteContext, view: View, m: StoredMessage, to: number): JsonRecord {
   const sender = view.viewer
   const theirs = viewFor(ctx, view, to)
   const group = view.kind === 'group' ? groupOut(ctx, view) : null
@@ -387,7 +387,7 @@ export default defineRoutes((api) => {
       addtime: unixNow(),
       ...(out.quote && { quote: out.quote }),
       ...(out.at && { at: out.at }),
-      ...(out.vid && { vid: out.vid }),
+      ...(out.vid && { vid: out.vid, poster: ctx.state.videos.find((v) => v.id === out.vid)?.poster ?? '' }),
       ...(out.yuyintime && { yuyintime: out.yuyintime }),
     }
     ctx.state.messages.push(stored)
@@ -462,6 +462,7 @@ const CHAT_TOOLS: JsonRecord[] = [
   { key: 'location', name: '位置', icon: 'cuIcon-location', url: 'choose/location' },
   { key: 'collection', name: '收藏', icon: 'cuIcon-favor', url: 'member/collection' },
   { key: 'page', name: '链接', icon: 'cuIcon-link', url: 'member/page' },
+  { key: 'card', name: '名片', icon: 'cuIcon-card', url: 'friend/share' },
   { key: 'voice', name: '语音通话', icon: 'cuIcon-phone', url: 'trtc/voice', dialog: 1 },
   { key: 'videocall', name: '视频通话', icon: 'cuIcon-record', url: 'trtc/video', dialog: 1 },
 ]

@@ -20,6 +20,7 @@ import {
   nextId,
   unixNow,
 } from '../state'
+import { announceFriendship } from './contact-messages'
 
 /** The site's time zone: list times read as the members' own clock. */
 const SITE_TIME_ZONE = 'Asia/Shanghai'
@@ -193,7 +194,8 @@ function changedSince(ctx: Ctx, uid: number, since: number): DialogEntry[] {
 }
 
 function pendingRequestsTo(ctx: Ctx, uid: number): number {
-  return friendRequestsOf(ctx.state).filter((r) => r.to === uid && r.status === 0 && memberById(ctx.state, r.from)).length
+  // Requests seen on the new-friends page no longer count as new.
+  return friendRequestsOf(ctx.state).filter((r) => r.to === uid && r.status === 0 && !r.seen && memberById(ctx.state, r.from)).length
 }
 
 // ---------------------------------------------------------------- the home record
@@ -280,6 +282,8 @@ function friendForm(ctx: Ctx, member: Member, target: Member): JsonRecord {
     title: '申请添加好友',
     member: { uid: target.uid, nickname: target.nickname, avatar: ctx.siteUrl(target.avatar) },
     apply: { note: earlier?.note ?? '', remark: earlier?.remark ?? '' },
+    // The request form's own record of an earlier request (`id` 0: none).
+    friend: { id: earlier?.id ?? 0, apply: earlier ? 1 : 0, note: earlier?.note ?? '', remark: earlier?.remark ?? '' },
   }
 }
 
@@ -390,6 +394,7 @@ export default defineRoutes((api) => {
       if (!waiting) return envelope('error', '没有待处理的好友申请')
       waiting.status = 1
       befriend(ctx, me.uid, other.uid, '', waiting.remark)
+      announceFriendship(ctx, me, other)
       return envelope('success', '已添加为好友')
     }
     if (text(ctx.fields.ignoreapply) === 'true') {

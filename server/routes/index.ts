@@ -7,5 +7,9 @@ import home from './home'
 import auth from './auth'
 import session from './session'
 import upload from './upload'
+import member from './member'
+import contacts from './contacts'
+import groups from './groups'
+import pagediy from './pagediy'
 
-export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth]
+export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth, contacts, member, groups, pagediy]

@@ -41,6 +41,7 @@ export default defineRoutes((api) => {
     if (!ctx.member) return needLogin()
     const friends = friendsOf(ctx.state, ctx.member.uid).map((f) => friendRecord(ctx, f))
     const byName = (f: (typeof friends)[number]) => text(f.remark) || text(f.nickname)
-    return ok({ data: letterGroups(friends, byName), totals: friends.length })
+    // A list, not an envelope: the app reports any reply that names a `type`.
+    return { data: letterGroups(friends, byName), totals: friends.length }
   })
 })

@@ -14,6 +14,7 @@ import {
   type ConversationType,
   type Friendship,
   type Group,
+  type GroupSettings,
   type JsonRecord,
   type Member,
   type SiteRecords,
@@ -58,6 +59,7 @@ interface SeedGroup {
   noticeAgo?: number
   avatar?: string
   ago?: number
+  settings?: Partial<GroupSettings>
 }
 
 interface SeedConversation {
@@ -154,6 +156,7 @@ export function loadSeed(dir: string = SEED_DIR): StandInState {
       noticedate: g.notice ? at(g.noticeAgo ?? g.ago) : 0,
       avatar: g.avatar ?? '',
       addtime: at(g.ago),
+      ...(g.settings && { settings: { ...g.settings } }),
     }
   })
 

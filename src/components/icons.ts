@@ -124,6 +124,45 @@ export const ICONS: Readonly<Record<string, IconParts>> = {
   back: { extra: ['M15 4.5 7.5 12l7.5 7.5'] },
   right: { extra: ['M9 4.5 16.5 12 9 19.5'] },
   refresh: { extra: ['M19.6 12a7.6 7.6 0 1 1-2.2-5.4', 'M19.8 4.2v4.2h-4.2'] },
+  forward: { extra: ['M13.5 5.5 20 12l-6.5 6.5', 'M20 12H10.5a6.5 6.5 0 0 0-6.5 6.5'] },
+  /** A contact card: a person beside two lines of text. */
+  card: {
+    shape: ['M4.6 5.5h14.8a1.6 1.6 0 0 1 1.6 1.6v9.8a1.6 1.6 0 0 1-1.6 1.6H4.6A1.6 1.6 0 0 1 3 16.9V7.1a1.6 1.6 0 0 1 1.6-1.6z'],
+    cut: [circle(8.6, 10.6, 1.9), 'M5.6 15.4c.5-1.6 1.6-2.4 3-2.4s2.5.8 3 2.4', 'M14 10h4', 'M14 13.4h3'],
+  },
+  /** A QR code: three finder squares and a few modules. */
+  qrcode: {
+    shape: ['M4 4h6v6H4z', 'M14 4h6v6h-6z', 'M4 14h6v6H4z'],
+    solid: ['M6.2 6.2h1.6v1.6H6.2z', 'M16.2 6.2h1.6v1.6h-1.6z', 'M6.2 16.2h1.6v1.6H6.2z', 'M14 14h2.4v2.4H14z', 'M17.6 17.6H20V20h-2.4z', 'M17.6 14H20v2h-2.4z', 'M14 17.6h2v2.4h-2z'],
+  },
+  /** Three dots in a row: a menu of more choices. */
+  more: { shape: [circle(5.5, 12, 0.9), circle(12, 12, 0.9), circle(18.5, 12, 0.9)], solid: [circle(5.5, 12, 1.7), circle(12, 12, 1.7), circle(18.5, 12, 1.7)] },
+  /** Two sheets, one over the other. */
+  copy: { shape: ['M9 8.5h9.5a1.5 1.5 0 0 1 1.5 1.5v9.5a1.5 1.5 0 0 1-1.5 1.5H9a1.5 1.5 0 0 1-1.5-1.5V10A1.5 1.5 0 0 1 9 8.5z'], extra: ['M16.5 8.5V5A1.5 1.5 0 0 0 15 3.5H5.5A1.5 1.5 0 0 0 4 5v9.5A1.5 1.5 0 0 0 5.5 16h2'] },
+  male: { extra: [circle(10, 14, 5.2), 'M13.8 10.2 19.5 4.5', 'M14.5 4.5h5v5'] },
+  female: { extra: [circle(12, 9, 5.2), 'M12 14.2v7', 'M8.8 18h6.4'] },
+  like: { shape: ['M12 20.2s-7.8-4.6-7.8-10.3A4.4 4.4 0 0 1 12 7.3a4.4 4.4 0 0 1 7.8 2.6c0 5.7-7.8 10.3-7.8 10.3z'] },
+  share: { extra: [circle(17.5, 5.8, 2.4), circle(6.5, 12, 2.4), circle(17.5, 18.2, 2.4), 'M8.6 10.8l6.8-3.8', 'M8.6 13.2l6.8 3.8'] },
+  phone: { shape: ['M6.6 3.8h2.6l1.5 4.2-2 1.4a11.6 11.6 0 0 0 5.9 5.9l1.4-2 4.2 1.5v2.6a2 2 0 0 1-2.2 2A16.2 16.2 0 0 1 4.6 6a2 2 0 0 1 2-2.2z'] },
+  /** A five-pointed star: a favourite. */
+  favor: { shape: ['M12 3.6l2.6 5.3 5.8.8-4.2 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.2-4.1 5.8-.8z'] },
+  /** Two chain links. */
+  link: { extra: ['M10.2 13.8a3.6 3.6 0 0 0 5.1 0l3.2-3.2a3.6 3.6 0 0 0-5.1-5.1l-1.3 1.3', 'M13.8 10.2a3.6 3.6 0 0 0-5.1 0l-3.2 3.2a3.6 3.6 0 0 0 5.1 5.1l1.3-1.3'] },
+  /** A red packet: an envelope with its flap and seal. */
+  redpacket: { shape: ['M6 3.5h12a1.5 1.5 0 0 1 1.5 1.5v14a1.5 1.5 0 0 1-1.5 1.5H6A1.5 1.5 0 0 1 4.5 19V5A1.5 1.5 0 0 1 6 3.5z'], cut: ['M4.5 8.5c4.5 3 10.5 3 15 0'], solid: [circle(12, 11.2, 1.8)] },
+  /** An open eye (a password shown), and one struck through (masked). */
+  eye: { shape: ['M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z'], cut: [circle(12, 12, 3)] },
+  eyeoff: { extra: ['M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z', 'M4.5 4.5l15 15'] },
+  /** A mobile phone seen from the front. */
+  mobile: { shape: ['M8 2.5h8a1.5 1.5 0 0 1 1.5 1.5v16a1.5 1.5 0 0 1-1.5 1.5H8A1.5 1.5 0 0 1 6.5 20V4A1.5 1.5 0 0 1 8 2.5z'], cut: ['M10.5 18.5h3'] },
+  /** A PC's screen on its stand. */
+  computer: { shape: ['M3.5 4.5h17a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1h-17a1 1 0 0 1-1-1v-10a1 1 0 0 1 1-1z'], extra: ['M8.5 20.5h7', 'M12 16.5v4'] },
+  /** A bin with its lid. */
+  delete: { shape: ['M6.5 6.5h11l-.9 13a1.5 1.5 0 0 1-1.5 1.4H8.9a1.5 1.5 0 0 1-1.5-1.4z'], cut: ['M10.5 10v7', 'M13.5 10v7'], extra: ['M4.5 6.5h15', 'M9.5 6.5v-2h5v2'] },
+  /** A pen over a line. */
+  edit: { extra: ['M14.5 5.5l4 4L9 19H5v-4z', 'M12.5 7.5l4 4'] },
+  /** A tick in a ring. */
+  roundcheck: { shape: [circle(12, 12, 9)], cut: ['M7.8 12.3l3 3 5.4-5.6'] },
   /** Anything the set has no drawing for: a neutral tile, so a tab never stands empty. */
   unknown: { shape: ['M6.5 4.5h11a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2h-11a2 2 0 0 1-2-2v-11a2 2 0 0 1 2-2z'] },
 }
@@ -164,6 +203,9 @@ const ALIASES: Readonly<Record<string, string>> = {
   microphone: 'mic',
   info: 'warn',
   warning: 'warn',
+  // Spelled with an underscore by the servers that send it.
+  redpacket_fill: 'redpacket',
+  attention: 'eye',
 }
 
 export interface ResolvedIcon {

@@ -81,7 +81,10 @@ const linkOperations: Record<string, (arg?: string) => unknown> = {
 // ---------------------------------------------------------------- encoding
 
 export function encodeurl(text = ''): string {
+  // Pages get their query decoded once: an escape already in the text must survive that
+  // decoding, so "%" is escaped too (an address with "%20" in it arrived as a blank).
   return String(text ?? '')
+    .replace(/%/g, '%25')
     .replace(/\//g, '%2F')
     .replace(':', '%3A')
     .replace(/&/g, '%26')

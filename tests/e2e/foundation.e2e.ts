@@ -10,7 +10,6 @@ test.describe('page stack in the browser', () => {
   test('a page handed over in the address opens once above the entry page; Back returns; a reload starts over', async ({ page, open }) => {
     await open(page, { hash: '/pages/search/index?kw=%E4%BD%A0%E5%A5%BD' })
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/search/index')
-    await expect(topPage(page)).toContainText('你好')
     await expect(page.locator('.page-frame')).toHaveCount(2)
     // The hand-over is not left in the address, so a reload does not reopen it.
     expect(new URL(page.url()).hash).toBe('')

@@ -149,9 +149,9 @@ test.describe('pushes', () => {
 
     expect(await server.control.push({ uid: 2, payload: { type: 'redirect', page: 'core::logout', data: {}, mode: 0 } })).toBe(1)
     expect(await server.control.push({ uid: 2, payload: { type: 'redirect', page: 'member/index', data: { uid: 3 }, mode: 0 } })).toBe(1)
-    const top = topPage(page)
-    await expect(top).toContainText('pages/member/index')
-    await expect(top.locator('dt', { hasText: 'uid' }).locator('+ dd')).toHaveText('3')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/member/index')
+    // The profile page was opened with the pushed parameters: it asks for member 3.
+    await expect.poll(async () => (await server.control.requests('member')).some((r) => String(r.query.uid) === '3')).toBe(true)
     await expect(page.locator('.page-frame')).toHaveCount(2)
     expect(await server.control.requests('member/logout')).toHaveLength(0)
   })
@@ -179,7 +179,7 @@ test.describe('pushes', () => {
       expect(await server.control.push({ uid: 2, raw })).toBe(1)
     }
     await server.control.push({ uid: 2, payload: { type: 'redirect', page: 'friend/news', data: {}, mode: 0 } })
-    await expect(topPage(page)).toContainText('pages/friend/news')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/friend/news')
     await page.clock.fastForward(BEAT_MS)
     await expect.poll(async () => (await framesOf(server, grant.usersign, 'Message/Heartbeat')).length).toBe(1)
   })

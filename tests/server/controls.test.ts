@@ -77,7 +77,7 @@ describe('reset', () => {
     const fresh = await h.login(1)
     const config = await json(h.get('appconfig', { state: fresh.token }))
     expect(config.system.closesystem).toBe(0)
-    expect((await json(h.get('friend', {}, fresh.token))).type).toBe('success')
+    expect((await json(h.get('friend', {}, fresh.token))).totals).toBe(3)
     expect(config.member.uid).toBe(1)
   })
 })

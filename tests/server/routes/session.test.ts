@@ -154,7 +154,7 @@ describe('friend', () => {
   it('lists the member’s friends in letter groups, by remark before nickname', async () => {
     const { token } = await h.login(1)
     const reply = await (await h.get('friend', {}, token)).json()
-    expect(reply.type).toBe('success')
+    expect(reply.type).toBeUndefined()
     expect(reply.totals).toBe(3)
     // 李娜 (L), 刘总 — the remark for 刘洋 (L), 王芳 (W)
     expect(reply.data.map((g: { letter: string; list: { fuid: number }[] }) => [g.letter, g.list.map((f) => f.fuid)])).toEqual([
@@ -171,6 +171,6 @@ describe('friend', () => {
 
   it('gives an empty list to a member without friends', async () => {
     const { token } = await h.login(5)
-    expect(await (await h.get('friend', {}, token)).json()).toEqual({ type: 'success', data: [], totals: 0 })
+    expect(await (await h.get('friend', {}, token)).json()).toEqual({ data: [], totals: 0 })
   })
 })

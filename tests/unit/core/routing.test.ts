@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { runtime } from '@/runtime'
 import { core } from '@/core'
 import { back, encodeurl, navito, navitoSystem, navitoWxapp, page, urlParams, UNTRUSTED, type LinkSource } from '@/core/routing'
@@ -266,9 +266,17 @@ describe('encodeurl and urlParams', () => {
   it.each([
     ['https://a.example.com/p?x=1&y=2?z', 'https%3A%2F%2Fa.example.com%2Fp%3Fx%3D1%26y%3D2?z'],
     ['a:b:c', 'a%3Ab:c'],
+    ['https://s.example.com/q?w=%E4%BD%A0', 'https%3A%2F%2Fs.example.com%2Fq%3Fw%3D%25E4%25BD%25A0'],
     ['', ''],
   ])('encodeurl(%s)', (text, expected) => {
     expect(encodeurl(text)).toBe(expected)
+  })
+
+  it('a web address keeps its own escapes on the way to the web page', async () => {
+    const address = 'https://s.example.com/q?w=%E4%BD%A0&n=a%26b'
+    expect(navito(address)).toBe(true)
+    await vi.waitFor(() => expect(rt().pages.current()?.route).toBe('pages/web/index'))
+    expect(rt().pages.current()!.query.url).toBe(address)
   })
 
   it.each<[string, string, string | null]>([

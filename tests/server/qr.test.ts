@@ -1,0 +1,45 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import jsQR from 'jsqr'
+import { QR_MAX_BYTES, qrDataUrl, qrMatrix } from '../../server/qr'
+
+const SCALE = 4
+const QUIET = 4
+
+/** Reads a matrix back the way a phone's scanner would: as a picture. */
+function decode(modules: boolean[][]): string | null {
+  const n = (modules.length + 2 * QUIET) * SCALE
+  const pixels = new Uint8ClampedArray(n * n * 4)
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const r = Math.floor(y / SCALE) - QUIET
+      const c = Math.floor(x / SCALE) - QUIET
+      const v = modules[r]?.[c] ? 0 : 255
+      pixels.set([v, v, v, 255], (y * n + x) * 4)
+    }
+  }
+  return jsQR(pixels, n, n)?.data ?? null
+}
+
+describe('QR codes', () => {
+  it.each([
+    ['a short text', 'hello', 21],
+    ['an entry link', 'http://localhost:8080/#/pages/group/detail?gid=12', 33],
+    ['Chinese text', '周末爬山群'.repeat(6), 41],
+    ['a version with version information', 'v'.repeat(120), 45],
+    ['the longest text', 'z'.repeat(QR_MAX_BYTES), 57],
+  ])('encodes %s so a scanner reads it back', (_what, text, size) => {
+    const modules = qrMatrix(text)
+    expect(modules).toHaveLength(size)
+    expect(decode(modules)).toBe(text)
+  })
+
+  it('refuses a text beyond its largest version', () => {
+    expect(() => qrMatrix('x'.repeat(QR_MAX_BYTES + 1))).toThrow()
+  })
+
+  it('draws an SVG picture', () => {
+    const svg = Buffer.from(qrDataUrl('hello').split(',')[1]!, 'base64').toString()
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 29 29"/)
+  })
+})
