@@ -122,10 +122,10 @@ test.describe('signing out', () => {
     await expect.poll(async () => (await server.control.requests('member/logout')).length).toBe(1)
     expect((await server.control.requests('member/logout'))[0]).toMatchObject({ hasToken: true, uid: 2 })
     await expect.poll(() => sockets[0]!.isClosed()).toBe(true)
-    // The app closed the line itself, with 1000 and its own reason (the server's kick-out of the
-    // ended session may cross it on the way).
+    // The line ends once, normally: either the app's own close ("User logout.") or the server's
+    // kick-out of the ended session gets there first, and neither may start a retry.
     await expect.poll(async () => (await server.control.closes()).filter((c) => c.identity === grant.usersign)).toEqual([
-      expect.objectContaining({ code: 1000, reason: 'User logout.' }),
+      expect.objectContaining({ code: 1000, reason: expect.stringMatching(/^(User logout\.|kicked out)$/) }),
     ])
     expect(await page.evaluate(() => (globalThis as any).localStorage.getItem('store_hasLogin'))).toBeNull()
 
