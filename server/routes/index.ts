@@ -11,5 +11,6 @@ import member from './member'
 import contacts from './contacts'
 import groups from './groups'
 import pagediy from './pagediy'
+import media from './media'
 
-export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth, contacts, member, groups, pagediy]
+export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth, contacts, member, groups, pagediy, media]

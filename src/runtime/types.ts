@@ -360,6 +360,43 @@ export interface CropImageOptions {
   quality?: number
 }
 
+export interface PickVideoOptions {
+  sourceType?: Array<'album' | 'camera'>
+  /** The picker's own compression; off sends the video as recorded. */
+  compressed?: boolean
+  /** Longest recording from the camera, in seconds. */
+  maxDuration?: number
+}
+
+export interface CompressImageOptions {
+  /** A picked picture. */
+  src: LocalFile
+  /** Quality in percent (1..100). */
+  quality: number
+}
+
+export interface RecordedAudio {
+  /** Where the recording can be played and uploaded from. */
+  tempFilePath: string
+  file: LocalFile
+  /** Length in milliseconds, as the recorder measured it. */
+  duration: number
+}
+
+/**
+ * The phone's one voice recorder, shared by the whole app. Its events reach every listener; a
+ * listener knows by itself whether the recording is its own.
+ */
+export interface AudioRecorder {
+  readonly recording: boolean
+  start(opts?: { format?: string; duration?: number }): void
+  stop(): void
+  onStart(fn: () => void): Cancel
+  /** Also when the recorder stops by itself at its longest recording. */
+  onStop(fn: (r: RecordedAudio) => void): Cancel
+  onError(fn: (err: { errMsg: string }) => void): Cancel
+}
+
 export interface Media {
   createAudio(): AudioPlayer
   previewImage(opts: PreviewImageOptions): void
@@ -370,6 +407,11 @@ export interface Media {
   cropImage(opts: CropImageOptions): Promise<LocalFile>
   /** Decode a QR or bar code from a picture; '' when none. */
   decodeImage(url: string): Promise<string>
+  /** One video; rejects with {errMsg containing "cancel"} when the user closes the picker. */
+  pickVideo(opts: PickVideoOptions): Promise<LocalFile>
+  /** The picture re-encoded at the quality; rejects with {errMsg} when it cannot be read. */
+  compressImage(opts: CompressImageOptions): Promise<LocalFile>
+  recorder(): AudioRecorder
 }
 
 // ---------------------------------------------------------------- location and scanning
@@ -381,9 +423,19 @@ export interface Position {
   [key: string]: unknown
 }
 
+/** A place the user chose to send. */
+export interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
 export interface Location {
   getLocation(opts?: { type?: string; highAccuracy?: boolean }): Promise<Position>
   openLocation(opts: { latitude: number; longitude: number; scale?: number; name?: string; address?: string }): Promise<void>
+  /** The user picks a place (the current one by default); rejects with {errMsg containing "cancel"} when they close the picker. */
+  chooseLocation(opts?: { latitude?: number; longitude?: number }): Promise<PickedPlace>
 }
 
 export interface ScanResult {

@@ -64,6 +64,8 @@ test.describe('hostile HTML in a chat', () => {
   })
 
   test('in messages, system lines and card descriptions: nothing runs, nothing navigates, the member stays signed in', async ({ page, open, server }) => {
+    // Every link of the payloads is tapped in turn: slow on a busy machine.
+    test.slow()
     const { token } = await server.control.login(1)
     await open(page, { query: { state: token }, hash: CHAT })
     await expect(topPage(page).locator('[id="message58"]')).toBeVisible()

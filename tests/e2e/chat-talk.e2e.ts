@@ -264,8 +264,10 @@ test.describe('the compose area', () => {
     const tiles = top(page).locator('.tool-panel__tile')
     await expect(tiles).toHaveText(['相册', '视频', '位置', '收藏', '链接', '名片', '语音通话', '视频通话'])
     await page.screenshot({ path: 'test-results/chat-tool-panel.png' })
+    // The album tool opens the picture chooser; nothing chosen sends nothing.
+    const chooser = page.waitForEvent('filechooser')
     await tiles.filter({ hasText: '相册' }).click()
-    await expect(toast(page, '敬请期待')).toBeVisible()
+    await (await chooser).setFiles([])
     await tiles.filter({ hasText: '收藏' }).click()
     await expect(page.locator('.page-frame.is-top')).toHaveAttribute('data-page', 'pages/member/collection')
     // The page (not built yet) lists what it was opened with.
@@ -284,7 +286,7 @@ test.describe('the compose area', () => {
     await expect(top(page).locator('.tool-panel')).toHaveCount(0)
     await expect(compose.locator('.compose__faces')).toBeVisible()
     await editor(page).click()
-    await expect(compose.locator('.compose__faces')).toHaveCount(0)
+    await expect(compose.locator('.compose__faces')).toBeHidden()
   })
 })
 

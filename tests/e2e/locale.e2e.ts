@@ -48,11 +48,12 @@ test.describe('page titles between percent signs', () => {
 })
 
 test.describe('the app\'s own texts', () => {
-  const PLAYER_TAB = '/pages/player/index?bar=1'
+  // A page still to be built shows the shell's own placeholder text.
+  const UNBUILT = '/plugin/advertisement/demand?bar=1'
 
   test('with "en" stored the shell speaks English', async ({ page, open, context }) => {
     await storeChoice(page, 'en')
-    await open(page, { hash: PLAYER_TAB })
+    await open(page, { hash: UNBUILT })
     const top = topPage(page)
     await expect(top.getByText('Coming soon')).toBeVisible()
     await context.setOffline(true)
@@ -63,7 +64,7 @@ test.describe('the app\'s own texts', () => {
 
   test('with "fr" stored the texts fall back to Chinese', async ({ page, open }) => {
     await storeChoice(page, 'fr')
-    await open(page, { hash: PLAYER_TAB })
+    await open(page, { hash: UNBUILT })
     await expect(topPage(page).getByText('敬请期待')).toBeVisible()
   })
 

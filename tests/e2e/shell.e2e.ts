@@ -5,51 +5,52 @@
 import { expect, test, topPage } from './fixtures'
 import { signInOnLoginPage } from './support/sign-in'
 
-const PLAYER_TAB = '/pages/player/index?bar=1'
+// A page still to be built: the placeholder shows the tab bar for pages opened from a tab.
+const TAB_PAGE = '/plugin/advertisement/demand?bar=1'
 const CITY_TAB = '/plugin/city/index?bar=1'
 
 const tab = (key: string, name: string, icon: string, over: Record<string, unknown> = {}) => ({ key, name, icon, icon_url: '', url: '', extra: '', badge: false, badgeNum: 0, ...over })
 
 test.describe('the tab bar', () => {
   test('a visitor tapping "通讯录" is asked to sign in first and comes back to the page after', async ({ page, open }) => {
-    await open(page, { hash: PLAYER_TAB })
+    await open(page, { hash: TAB_PAGE })
     const top = topPage(page)
-    await expect(top.getByRole('heading', { name: '浏览' })).toBeVisible()
+    await expect(top.getByRole('heading', { name: '需求设置' })).toBeVisible()
     await top.getByRole('tab', { name: '通讯录' }).click()
 
     const dialog = page.getByRole('dialog', { name: '请先登录' })
     await expect(dialog).toContainText('该操作需要先登录，是否现在去登录？')
     await dialog.getByRole('button', { name: '确定' }).click()
 
-    // The login page took the player's place, and signing in leads back to it.
+    // The login page took the page's place, and signing in leads back to it.
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/auth/index')
     await expect(page.locator('.page-frame')).toHaveCount(2)
     await signInOnLoginPage(page)
-    await expect(topPage(page).getByRole('heading', { name: '浏览' })).toBeVisible()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/player/index')
+    await expect(topPage(page).getByRole('heading', { name: '需求设置' })).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'plugin/advertisement/demand')
   })
 
   test('a visitor who declines stays where they were', async ({ page, open }) => {
-    await open(page, { hash: PLAYER_TAB })
+    await open(page, { hash: TAB_PAGE })
     await topPage(page).getByRole('tab', { name: '发现' }).click()
     await page.getByRole('dialog', { name: '请先登录' }).getByRole('button', { name: '取消' }).click()
-    await expect(topPage(page).getByRole('heading', { name: '浏览' })).toBeVisible()
+    await expect(topPage(page).getByRole('heading', { name: '需求设置' })).toBeVisible()
   })
 
   test('a signed-in member double-tapping the current tab is heard by the page', async ({ page, open, server }) => {
     await server.control.system({
-      runshow: { tabbar: [tab('dialogs', '消息', 'cuIcon-message'), tab('player', '视频', 'cuIcon-video', { url: 'player/index?bar=1' }), tab('mine', '我的', 'cuIcon-my')] },
+      runshow: { tabbar: [tab('dialogs', '消息', 'cuIcon-message'), tab('demand', '需求', 'cuIcon-video', { url: 'advertisement/demand?bar=1' }), tab('mine', '我的', 'cuIcon-my')] },
     })
     const grant = await server.control.login(1)
-    await open(page, { query: { state: grant.token }, hash: PLAYER_TAB })
+    await open(page, { query: { state: grant.token }, hash: TAB_PAGE })
     const top = topPage(page)
-    const current = top.getByRole('tab', { name: '视频' })
+    const current = top.getByRole('tab', { name: '需求' })
     await expect(current).toHaveAttribute('aria-selected', 'true')
     await expect(current.locator('.icon')).toHaveClass(/cuIcon-videofill/)
 
     await current.dblclick()
     await expect(top.locator('.placeholder-page')).toHaveAttribute('data-tab-double-taps', '1')
-    await expect(top.getByRole('heading', { name: '浏览' })).toBeVisible()
+    await expect(top.getByRole('heading', { name: '需求设置' })).toBeVisible()
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 
@@ -57,7 +58,7 @@ test.describe('the tab bar', () => {
     await server.control.system({
       runshow: { tabbar: [tab('dialogs', '消息', 'cuIcon-message'), tab('contacts', '通讯录', 'cuIcon-friend', { badge: true, badgeNum: 3 }), tab('more', '发现', 'cuIcon-discover', { badge: true })] },
     })
-    await open(page, { hash: PLAYER_TAB })
+    await open(page, { hash: TAB_PAGE })
     const top = topPage(page)
     await expect(top.getByRole('tab', { name: '通讯录' }).locator('.footbar__badge')).toHaveText('3')
     await expect(top.getByRole('tab', { name: '发现' }).locator('.footbar__badge--dot')).toBeVisible()
@@ -67,7 +68,7 @@ test.describe('the tab bar', () => {
 
 test.describe('the lost-network banner', () => {
   test('shows while the phone is offline and goes when it is back', async ({ page, open, context }) => {
-    await open(page, { hash: PLAYER_TAB })
+    await open(page, { hash: TAB_PAGE })
     const banner = topPage(page).getByRole('alert')
     await expect(banner).toHaveCount(0)
     await context.setOffline(true)

@@ -69,6 +69,8 @@ export function useComposer(d: ComposerDeps) {
   let editorCtx: EditorHandle | null = null
   /** The plain text at the last input: whether a deletion took the blank after a mention. */
   let lastText = '\n'
+  /** A send that is not the editor's is under way: the member's typed text stays where it is. */
+  let keepTyped = false
 
   /** Writes into the editor as the page (not the member), then reads it back when asked. */
   function writeEditor(html: string, then?: () => void): void {
@@ -159,6 +161,11 @@ export function useComposer(d: ComposerDeps) {
 
   /** Every send resets the compose area when the post starts; the member may type the next one. */
   function resetAfterSend(): void {
+    if (keepTyped) {
+      post.vid = 0
+      post.yuyintime = 0
+      return
+    }
     if (editor.status && editorCtx && post.message) editorCtx.clear()
     d.typing.endSpell()
     post.message = ''
@@ -239,14 +246,64 @@ export function useComposer(d: ComposerDeps) {
     post.quote = ''
   }
 
+  /**
+   * A message that is not the editor's (a super face, a sticker, an uploaded file) goes out on its
+   * own. With text typed, that text stays in the editor with its mentions and its quote, for the
+   * member to send; with none, the quote standing goes with this message, as any send takes it.
+   * `highmode` unset keeps the editor's own (a super face goes as the editor left it).
+   */
+  function postAside(message: string, display = '', fields: { highmode?: number; vid?: number; yuyintime?: number } = {}, index = -1): boolean | undefined {
+    if (state.posting) return false
+    const typed = { at: post.at, quote: post.quote, highmode: post.highmode }
+    const keep = !!post.message
+    if (keep) {
+      post.at = ''
+      post.quote = ''
+    }
+    if (fields.highmode !== undefined) post.highmode = fields.highmode
+    post.vid = fields.vid ?? 0
+    post.yuyintime = fields.yuyintime ?? 0
+    keepTyped = keep
+    let started: boolean | undefined
+    try {
+      started = d.postchat(message, display, index)
+    } finally {
+      keepTyped = false
+    }
+    if (keep || !started) {
+      post.at = typed.at
+      post.quote = typed.quote
+      post.highmode = typed.highmode
+      post.vid = 0
+      post.yuyintime = 0
+    }
+    return started
+  }
+
+  /** Text put in at the cursor by the page (a mention), then read back as the outgoing message. */
+  function insertText(text: string): boolean {
+    if (!editorCtx || !editor.status || !text) return false
+    editor.updating = true
+    editorCtx.insertText(text)
+    void nextTick(() => {
+      editor.updating = false
+      InitEditor((c) => {
+        editor.inputLen = c.text.length || 1
+        lastText = c.text || '\n'
+        if (post.message) post.highmode = 1
+      })
+    })
+    return true
+  }
+
   /** `postMessage`: a request of the face panel; false for one without text. */
   function postMessage(r: FaceRequest): boolean | void {
     if (!r?.text) return false
-    if (r.highmode !== undefined) post.highmode = r.highmode
     if (r.send && r.type === 'replace') {
-      d.postchat(r.text, r.temp ?? '')
+      postAside(r.text, r.temp ?? '', { highmode: r.highmode })
       return
     }
+    if (r.highmode !== undefined) post.highmode = r.highmode
     post.highmode = 1
     const base = post.message.replace(EMPTY_HTML, '')
     let html: string
@@ -276,6 +333,8 @@ export function useComposer(d: ComposerDeps) {
     InputBule,
     postchatbybtn,
     postMessage,
+    postAside,
+    insertText,
     toolShow,
     faceShow,
     recordShow,

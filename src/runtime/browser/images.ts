@@ -43,7 +43,7 @@ export function cropQuality(q: number | undefined): number {
 }
 
 /** Re-encoded as JPEG with its longest side at most 1920 px; the original when that would not make it smaller. */
-export async function compressImage(file: File): Promise<File> {
+export async function compressImage(file: File, quality = COMPRESS_QUALITY): Promise<File> {
   const bmp = await createImageBitmap(file)
   try {
     const scale = Math.min(1, COMPRESS_MAX_SIDE_PX / Math.max(bmp.width, bmp.height))
@@ -51,7 +51,7 @@ export async function compressImage(file: File): Promise<File> {
     const h = Math.max(1, Math.round(bmp.height * scale))
     const { canvas, ctx } = canvasOf(w, h)
     ctx.drawImage(bmp, 0, 0, w, h)
-    const blob = await toBlob(canvas, COMPRESS_QUALITY)
+    const blob = await toBlob(canvas, quality)
     if (scale === 1 && blob.size >= file.size) return file
     return new File([blob], jpegName(file.name), { type: 'image/jpeg', lastModified: Date.now() })
   } finally {
@@ -85,12 +85,12 @@ export function localFileOf(file: File): LocalFile {
   return { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, raw: file }
 }
 
-/** Opens the file chooser; resolves with the chosen files, rejects when the user closes it. */
-function chooseFiles(opts: PickImageOptions): Promise<File[]> {
+/** Opens the file chooser; resolves with the chosen files, rejects (with `cancelText`) when the user closes it. */
+export function chooseFiles(opts: PickImageOptions, accept = 'image/*', cancelText = PICK_CANCEL): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = accept
     const count = Math.max(1, Math.min(MAX_PICK, opts.count ?? MAX_PICK))
     input.multiple = count > 1 && !opts.crop
     const sources = opts.sourceType ?? ['album', 'camera']
@@ -101,11 +101,11 @@ function chooseFiles(opts: PickImageOptions): Promise<File[]> {
       const files = Array.from(input.files ?? []).slice(0, opts.crop ? 1 : count)
       finish()
       if (files.length) resolve(files)
-      else reject({ errMsg: PICK_CANCEL })
+      else reject({ errMsg: cancelText })
     })
     input.addEventListener('cancel', () => {
       finish()
-      reject({ errMsg: PICK_CANCEL })
+      reject({ errMsg: cancelText })
     })
     document.body.appendChild(input)
     input.click()

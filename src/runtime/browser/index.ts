@@ -38,7 +38,7 @@ export function createBrowserRuntime(o: { pages: PageStack }): Runtime {
     app,
     push: createBrowserPush({ storage, overlay, clock }),
     media,
-    location: createBrowserLocation({ app, clock }),
+    location: createBrowserLocation({ app, clock, overlay }),
     scanner: createBrowserScanner({ overlay, media }),
     pages: o.pages,
   }

@@ -1,6 +1,8 @@
 /** The position from the browser's geolocation, and places shown on an outside map. */
 import type { App, Location, Position } from '../types'
 import type { Clock } from '../types'
+import type { Overlay } from './ui/overlay'
+import { createPlacePicker } from './place-picker'
 
 export const LOCATION_TIMEOUT_MS = 10_000
 export const DEFAULT_MAP_ZOOM = 15
@@ -18,8 +20,8 @@ export function mapAddress(latitude: number, longitude: number, scale?: number):
   return `${MAP_BASE}?mlat=${lat}&mlon=${lon}#map=${zoom}/${lat}/${lon}`
 }
 
-export function createBrowserLocation(o: { app: App; clock: Clock }): Location {
-  return {
+export function createBrowserLocation(o: { app: App; clock: Clock; overlay?: Overlay }): Location {
+  const loc: Location = {
     getLocation(opts = {}) {
       return new Promise<Position>((resolve, reject) => {
         const geo = navigator.geolocation
@@ -55,5 +57,11 @@ export function createBrowserLocation(o: { app: App; clock: Clock }): Location {
       if (!url) throw { errMsg: 'openLocation:fail invalid coordinates' }
       if (!(await o.app.openExternal(url))) throw { errMsg: 'openLocation:fail the map could not be opened' }
     },
+
+    chooseLocation(opts) {
+      return choose ? choose(opts) : Promise.reject({ errMsg: 'chooseLocation:fail no place picker' })
+    },
   }
+  const choose = o.overlay ? createPlacePicker({ overlay: o.overlay, locate: (p) => loc.getLocation(p) }) : null
+  return loc
 }

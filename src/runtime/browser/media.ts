@@ -1,5 +1,5 @@
 /** Sound, the picture viewer, saving and picking pictures, and reading codes from pictures. */
-import type { Clock, Media, Ui } from '../types'
+import type { AudioRecorder, Clock, Media, Ui } from '../types'
 import { createLogger } from '../log'
 import type { LayerHandle, Overlay } from './ui/overlay'
 import ImagePreview from './ui/ImagePreview.vue'
@@ -7,6 +7,8 @@ import { createBrowserAudio } from './audio'
 import { pickImages } from './images'
 import { cropPicture } from './crop'
 import { decodeImageUrl } from './qr'
+import { compressPicture, pickVideo } from './video'
+import { createBrowserRecorder } from './recorder'
 
 const log = createLogger('runtime/browser/media')
 
@@ -39,6 +41,7 @@ function clickDownload(href: string, name: string, newTab: boolean): void {
 
 export function createBrowserMedia(o: { overlay: Overlay; ui: Ui; clock: Clock }): Media {
   let preview: LayerHandle | null = null
+  let recorder: AudioRecorder | null = null
 
   const closePreview = () => {
     preview?.close()
@@ -85,5 +88,9 @@ export function createBrowserMedia(o: { overlay: Overlay; ui: Ui; clock: Clock }
     pickImages,
     cropImage: cropPicture,
     decodeImage: decodeImageUrl,
+    pickVideo,
+    compressImage: compressPicture,
+    // One microphone, one recorder for the whole app.
+    recorder: () => (recorder ??= createBrowserRecorder(o.clock)),
   }
 }

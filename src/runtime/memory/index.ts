@@ -73,7 +73,7 @@ export function createMemoryRuntime(o: MemoryRuntimeOptions = {}): MemoryRuntime
     device: createMemoryDevice(clock, o.systemInfo),
     app: createMemoryApp({ entry: pages.entryRoute, launchQuery: o.launchQuery, ui }),
     push: createMemoryPush(clock),
-    media: createMemoryMedia(),
+    media: createMemoryMedia(clock),
     location: createMemoryLocation(),
     scanner: createMemoryScanner(),
     pages,
@@ -94,3 +94,4 @@ export type { MemoryPush } from './push'
 export type { MemoryMedia, MemoryAudio, MemoryPreview } from './media'
 export type { MemoryLocation } from './location'
 export type { MemoryScanner, MemoryScan } from './scanner'
+export type { MemoryRecorder } from './recorder'

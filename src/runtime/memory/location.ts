@@ -1,5 +1,7 @@
 /** Position and maps as the test sets them. */
-import type { Location, Position } from '../types'
+import type { Location, PickedPlace, Position } from '../types'
+
+export const PLACE_CANCEL = 'chooseLocation:fail cancel'
 
 export interface MemoryLocation extends Location {
   /** Options of every `getLocation` call. */
@@ -9,11 +11,16 @@ export interface MemoryLocation extends Location {
   setPosition(p: Position): void
   /** Positioning fails with this text until a position is set again. */
   failLocation(errMsg: string): void
+  /** Options of every `chooseLocation` call. */
+  readonly placePicks: Array<Parameters<Location['chooseLocation']>[0]>
+  /** The next `chooseLocation` gives this place, or is cancelled (null); unset, it waits for ever. */
+  nextPlace(place: PickedPlace | null): void
 }
 
 export function createMemoryLocation(): MemoryLocation {
   let position: Position | null = { latitude: 31.2304, longitude: 121.4737, accuracy: 30 }
   let failure = ''
+  const places: Array<PickedPlace | null> = []
   const loc: MemoryLocation = {
     requests: [],
     maps: [],
@@ -33,6 +40,14 @@ export function createMemoryLocation(): MemoryLocation {
     failLocation(errMsg) {
       failure = errMsg
     },
+    placePicks: [],
+    chooseLocation(opts) {
+      loc.placePicks.push(opts)
+      if (!places.length) return new Promise<PickedPlace>(() => undefined)
+      const next = places.shift()!
+      return next === null ? Promise.reject({ errMsg: PLACE_CANCEL }) : Promise.resolve({ ...next })
+    },
+    nextPlace: (place) => void places.push(place),
   }
   return loc
 }

@@ -1,7 +1,10 @@
 /** Audio players, image previews, picking and decoding pictures, all under the test's control. */
-import type { AudioPlayer, CropImageOptions, Dict, LocalFile, Media, PickImageOptions, PreviewImageOptions } from '../types'
+import type { AudioPlayer, CompressImageOptions, CropImageOptions, Dict, LocalFile, Media, PickImageOptions, PickVideoOptions, PreviewImageOptions } from '../types'
+import type { VirtualClock } from './clock'
+import { createMemoryRecorder, type MemoryRecorder } from './recorder'
 
 export const PICK_CANCEL = 'chooseImage:fail cancel'
+export const VIDEO_PICK_CANCEL = 'chooseVideo:fail cancel'
 
 type Event = 'play' | 'pause' | 'stop' | 'ended' | 'canplay' | 'error'
 
@@ -42,6 +45,13 @@ export interface MemoryMedia extends Media {
   setCode(url: string, text: string): void
   /** While set, `saveImageToAlbum` rejects with this text. */
   failSave(errMsg: string | null): void
+  readonly videoPicks: PickVideoOptions[]
+  /** The next `pickVideo` gives this file, or is cancelled (null); unset, it waits for ever. */
+  nextVideo(file: LocalFile | null): void
+  readonly compressions: CompressImageOptions[]
+  /** The next `compressImage` fails with this text (unset: every picture gives a smaller file). */
+  failNextCompress(errMsg: string): void
+  recorder(): MemoryRecorder
 }
 
 function createAudio(list: MemoryAudio[]): MemoryAudio {
@@ -117,8 +127,11 @@ function createAudio(list: MemoryAudio[]): MemoryAudio {
   return a
 }
 
-export function createMemoryMedia(): MemoryMedia {
+export function createMemoryMedia(clock: VirtualClock): MemoryMedia {
   const audio: MemoryAudio[] = []
+  const videoQueue: Array<LocalFile | null> = []
+  const compressFailures: string[] = []
+  const recorder = createMemoryRecorder(clock)
   const previews: MemoryPreview[] = []
   const codes = new Map<string, string>()
   const pickQueue: Array<LocalFile[] | null> = []
@@ -177,6 +190,24 @@ export function createMemoryMedia(): MemoryMedia {
     nextPick: (files) => void pickQueue.push(files),
     setCode: (url, text) => void codes.set(url, text),
     failSave: (errMsg) => void (saveError = errMsg),
+    videoPicks: [],
+    pickVideo(opts) {
+      media.videoPicks.push({ ...opts })
+      if (!videoQueue.length) return new Promise<LocalFile>(() => undefined)
+      const next = videoQueue.shift()!
+      return next === null ? Promise.reject({ errMsg: VIDEO_PICK_CANCEL }) : Promise.resolve({ ...next })
+    },
+    nextVideo: (file) => void videoQueue.push(file),
+    compressions: [],
+    compressImage(opts) {
+      media.compressions.push({ ...opts, src: { ...opts.src } })
+      const failure = compressFailures.shift()
+      if (failure !== undefined) return Promise.reject({ errMsg: failure })
+      const name = opts.src.name.replace(/\.[^.]+$/, '') + `-q${opts.quality}.jpg`
+      return Promise.resolve({ path: `memory://${name}`, name, size: Math.max(1, Math.round((opts.src.size * opts.quality) / 100)), type: 'image/jpeg' })
+    },
+    failNextCompress: (errMsg) => void compressFailures.push(errMsg),
+    recorder: () => recorder,
   }
   return media
 }

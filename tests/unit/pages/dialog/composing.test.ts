@@ -206,14 +206,15 @@ describe('the tool panel', () => {
     expect(toolFits(item as Record<string, unknown>, kind)).toBe(shown)
   })
 
-  it("opens a tool's page told which conversation it is for; a media tool says it is coming", async () => {
+  it("opens a tool's page told which conversation it is for; a media tool opens its picker", async () => {
     const { chat } = await openTools([
       { key: 'image', name: '相册', icon: 'cuIcon-pic', url: 'choose/image', dialog: 0 },
       { key: 'page', name: '链接', icon: '', url: 'member/page', dialog: 0 },
     ])
     const [image, link] = chat.host.findAll('.tool-panel__tile')
     await image!.trigger('click')
-    expect(rt().ui.toastTitles()).toEqual(['敬请期待'])
+    expect(rt().media.picks).toHaveLength(1)
+    expect(rt().ui.toastTitles()).toEqual([])
     await link!.trigger('click')
     await settle()
     expect(rt().pages.current()?.fullPath).toBe('/pages/member/page?cid=2&type=normal&fp=dialog')

@@ -1,0 +1,2 @@
+export { default } from './userpicker.vue'
+export { matching, type PickerMember } from './picker'
