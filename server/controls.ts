@@ -8,6 +8,7 @@ import { type ApiSwitches, type LoggedRequest, anyRouteKey } from './http'
 import { type Relay, type RelayTarget, isSendableCloseCode } from './relay'
 import { type JsonRecord, type StandInState, issueSession, memberById } from './state'
 import { deliveredCodes, patchAuthConfig } from './routes/auth'
+import { deliveredAccountCodes, reviewLinkPage } from './routes/account-book'
 
 export const CONTROL_PREFIX = '/__test/'
 
@@ -140,6 +141,14 @@ export function createControls(deps: ControlDeps) {
     'POST auth': (body) => patchAuthConfig(deps.state(), body),
 
     // How the relay's connections ended: the app's own closes carry its code.
+    // Codes sent to a signed-in member (?uid=), and the review of a link page {id, status}.
+    'GET account/codes': (_body, url) => deliveredAccountCodes(deps.state(), Number(url.searchParams.get('uid') ?? 0) || 0),
+    'POST account/review': (body) => {
+      if (typeof body.id !== 'number') throw new ControlError(400, '`id` must be a number')
+      const page = reviewLinkPage(deps.state(), body.id, Number(body.status ?? 1))
+      if (!page) throw new ControlError(404, `no link page ${body.id}`)
+      return page
+    },
     'GET closes': () => deps.relay.closes,
 
     'GET frames': (_body, url) => {

@@ -12,5 +12,6 @@ import contacts from './contacts'
 import groups from './groups'
 import pagediy from './pagediy'
 import media from './media'
+import account from './account'
 
-export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth, contacts, member, groups, pagediy, media]
+export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth, contacts, member, groups, pagediy, account, media]

@@ -64,8 +64,6 @@ test.describe('hostile HTML in a chat', () => {
   })
 
   test('in messages, system lines and card descriptions: nothing runs, nothing navigates, the member stays signed in', async ({ page, open, server }) => {
-    // Every link of the payloads is tapped in turn: slow on a busy machine.
-    test.slow()
     const { token } = await server.control.login(1)
     await open(page, { query: { state: token }, hash: CHAT })
     await expect(topPage(page).locator('[id="message58"]')).toBeVisible()
@@ -102,8 +100,9 @@ test.describe('hostile HTML in a chat', () => {
     const covers = await content.locator('[style*="position"]').count()
     expect(covers).toBe(0)
 
-    // Tap every link in the content but the profile one: none leaves the chat.
-    const links = list.locator('.rich-text a')
+    // Tap every link of the payloads but the profile one: none leaves the chat. (The list may
+    // still hold the demo messages it had cached, whose own links are real ones.)
+    const links = list.locator(messages.map((m) => `[id="message${m.id}"] .rich-text a`).join(', '))
     const count = await links.count()
     expect(count).toBeGreaterThan(10)
     for (let i = 0; i < count; i++) {

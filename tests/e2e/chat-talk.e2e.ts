@@ -270,10 +270,7 @@ test.describe('the compose area', () => {
     await (await chooser).setFiles([])
     await tiles.filter({ hasText: '收藏' }).click()
     await expect(page.locator('.page-frame.is-top')).toHaveAttribute('data-page', 'pages/member/collection')
-    // The page (not built yet) lists what it was opened with.
-    const query = top(page).locator('.placeholder-page__query')
-    await expect(query.locator('dt')).toHaveText(['cid', 'type', 'fp'])
-    await expect(query.locator('dd')).toHaveText(['2', 'normal', 'dialog'])
+    await expect(top(page).locator('.collection-page')).toBeVisible()
   })
 
   test('in a group the call tools are left out, and the emoji button opens its panel in place of the tools', async ({ page, open, server }) => {

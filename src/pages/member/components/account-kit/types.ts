@@ -1,0 +1,7 @@
+/** A button of a dialog's bottom bar. */
+export interface DialogButton {
+  text: string
+  action: () => void
+  primary?: boolean
+  danger?: boolean
+}
