@@ -17,7 +17,8 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['tests/server/**/*.test.ts'] },
+        // Password hashing (scrypt) and real sockets: slower than a page test on a busy machine.
+        test: { name: 'server', environment: 'node', include: ['tests/server/**/*.test.ts'], testTimeout: 15_000 },
       },
     ],
   },

@@ -9,10 +9,12 @@ import { CONTROL_PREFIX, createControls } from './controls'
 import { type LoggedRequest, type RouteArea, createApiSwitches, createRouteTable, handleApi } from './http'
 import { RELAY_PATH, type Relay, createRelay } from './relay'
 import { ROUTE_AREAS } from './routes'
+import { MALL_API_PATH, UNIPAY_PATH, mallModuleUrl, serveUnipay } from './routes/credit-unipay'
 import { loadSeed, SEED_DIR } from './seed/load'
 import type { StandInState } from './state'
 import { SITE_STATIC_PREFIX, sendText, serveApp, serveAttachment, serveSiteStatic } from './static'
 import { ATTACHMENT_PREFIX, createUploadStore } from './uploads'
+import { WEB_GATEWAY_PATH, serveWebGateway } from './routes/web'
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 /** A test file that never resets must not grow the log without end. */
@@ -101,8 +103,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       return handleControl(req, res, url)
     }
     // Every /api/ address answers JSON: an address that names no route gets the unknown-route envelope.
+    // The mall module answers beside the app's API; its calls are module calls of the stand-in.
+    if (path === MALL_API_PATH) return handleApi(req, res, mallModuleUrl(url), apiDeps)
     if (path.startsWith('/api/')) return handleApi(req, res, url, apiDeps)
+    if (path === UNIPAY_PATH) return serveUnipay(req, res, url, { state: () => state, relay })
     if (path === RELAY_PATH) return sendText(res, 426, 'The relay speaks WebSocket only.')
+    if (path === WEB_GATEWAY_PATH) return serveWebGateway(req, res, url, state)
     if (path.startsWith(SITE_STATIC_PREFIX)) return serveSiteStatic(req, res, url)
     if (path.startsWith(ATTACHMENT_PREFIX)) return serveAttachment(req, res, url, state, uploads)
     return serveApp(req, res, url, distDir)

@@ -9,6 +9,7 @@ import { type Relay, type RelayTarget, isSendableCloseCode } from './relay'
 import { type JsonRecord, type StandInState, issueSession, memberById } from './state'
 import { deliveredCodes, patchAuthConfig } from './routes/auth'
 import { deliveredAccountCodes, reviewLinkPage } from './routes/account-book'
+import { creditControls } from './routes/credit-controls'
 
 export const CONTROL_PREFIX = '/__test/'
 
@@ -139,8 +140,6 @@ export function createControls(deps: ControlDeps) {
     // Verification codes sent (to one name with ?username=), and the login page's configuration.
     'GET codes': (_body, url) => deliveredCodes(deps.state(), url.searchParams.get('username') ?? ''),
     'POST auth': (body) => patchAuthConfig(deps.state(), body),
-
-    // How the relay's connections ended: the app's own closes carry its code.
     // Codes sent to a signed-in member (?uid=), and the review of a link page {id, status}.
     'GET account/codes': (_body, url) => deliveredAccountCodes(deps.state(), Number(url.searchParams.get('uid') ?? 0) || 0),
     'POST account/review': (body) => {
@@ -149,6 +148,11 @@ export function createControls(deps: ControlDeps) {
       if (!page) throw new ControlError(404, `no link page ${body.id}`)
       return page
     },
+
+    // Pay orders, mall orders and wallets (routes/credit-controls.ts).
+    ...creditControls(deps.state),
+
+    // How the relay's connections ended: the app's own closes carry its code.
     'GET closes': () => deps.relay.closes,
 
     'GET frames': (_body, url) => {

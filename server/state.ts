@@ -263,6 +263,68 @@ export interface Sticker {
   addtime: number
 }
 
+/** A member's wallet: the balance and the payment PIN, which is kept only as a hash. */
+export interface Wallet {
+  uid: number
+  /** Yuan, kept to the fen. */
+  balance: number
+  /** scrypt hash of the six-digit payment PIN (`hashPassword`); empty while none is set. */
+  pin: string
+  /** Wrong PINs in a row; at the limit the PIN is locked until `lockedUntil`. */
+  wrongPins: number
+  /** Unix seconds; 0 when not locked. */
+  lockedUntil: number
+  /** Unix seconds until which a verified PIN or code lets the member set a new PIN. */
+  verifiedUntil: number
+}
+
+/** A pay order (`paylog`): what the cashier loads by its trade id and pays. */
+export interface PayOrder {
+  tid: string
+  uid: number
+  /** What it pays for: "recharge" credits the wallet, "mall" settles a mall order, "demo" nothing more. */
+  kind: string
+  /** Still to pay, yuan. */
+  amount: number
+  /** The goods' amount, yuan. */
+  actual: number
+  discount: number
+  /** 0 waiting for payment, 1 paid. */
+  status: 0 | 1
+  /** How it was paid ("balance", "wxpay", "alipay", "apple", a listed method's id); empty while unpaid. */
+  paytype: string
+  is_virtual: boolean
+  title: string
+  cover: string
+  summary: string
+  /** Unix seconds when it expires; 0 never. */
+  expire: number
+  /** Apple's product id for in-app purchase; empty for none. */
+  ios_productId: string
+  /** The link the app opens after payment. */
+  redirect: string
+  /** Per order, the methods the cashier may offer (the site's defaults otherwise). */
+  payments?: { wxpay: number; alipay: number; balance: boolean }
+  /** The mall order it settles (kind "mall"). */
+  mallTid?: string
+  addtime: number
+  paidAt?: number
+}
+
+/** An order of the mall module, paid through an app pay order made from it. */
+export interface MallOrder {
+  tid: string
+  uid: number
+  /** Yuan. */
+  fee: number
+  title: string
+  /** Where the mall leads once it is paid. */
+  redirect: string
+  paid: boolean
+  /** The app pay order made from it; empty until the first sync. */
+  payTid: string
+}
+
 export interface StandInState {
   site: SiteRecords
   members: Member[]
@@ -286,6 +348,16 @@ export interface StandInState {
   groupOrders?: GroupOrder[]
   /** Members' own chat stickers; absent until the first one (routes/media.ts). */
   stickers?: Sticker[]
+  /** Wallets; absent until the first payment route needs one (routes/credit.ts). */
+  wallets?: Wallet[]
+  /** Pay orders; absent until the first one (routes/credit.ts). */
+  paylogs?: PayOrder[]
+  /** Orders of the mall module; absent until the first one (routes/credit.ts). */
+  mallOrders?: MallOrder[]
+  /** Voice and video calls; absent until the first one (routes/trtc.ts). */
+  calls?: import('./routes/trtc').CallRecord[]
+  /** City information: cities, categories and posts; absent until the city routes first need them (routes/city.ts). */
+  city?: import('./routes/city').CityRecords
   /** The last id handed out per kind of record ("message", "group", …). */
   lastIds: Record<string, number>
 }

@@ -21,6 +21,7 @@ import {
   unixNow,
 } from '../state'
 import { announceFriendship } from './contact-messages'
+import { waitingApplicationsFor } from './groups'
 
 /** The site's time zone: list times read as the members' own clock. */
 const SITE_TIME_ZONE = 'Asia/Shanghai'
@@ -225,8 +226,7 @@ export function homeRecord(ctx: Ctx, member: Member): JsonRecord {
     mainnavs: mainNavs(ctx),
     noreads: dialogs.reduce((sum, d) => sum + d.noread, 0),
     newfriends: pendingRequestsTo(ctx, member.uid),
-    // Group-join applications are not kept by the stand-in.
-    groupapplys: 0,
+    groupapplys: waitingApplicationsFor(ctx.state, member.uid),
     navkey: 'dialogs',
     switchs: {
       credit: switchOf(ctx, 'creditswitch'),

@@ -13,5 +13,14 @@ import groups from './groups'
 import pagediy from './pagediy'
 import media from './media'
 import account from './account'
+import credit from './credit'
+import nearby from './nearby'
+import homeTabs from './home-tabs'
+import player from './player'
+import trtc from './trtc'
+import web from './web'
+import city from './city'
+import album from './album'
 
-export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth, contacts, member, groups, pagediy, account, media]
+// `album` stays last: it wraps a few routes other areas answer (comments, a settings key) for its own records.
+export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth, contacts, member, groups, pagediy, account, media, player, trtc, nearby, homeTabs, credit, city, web, album]

@@ -163,6 +163,25 @@ export const ICONS: Readonly<Record<string, IconParts>> = {
   edit: { extra: ['M14.5 5.5l4 4L9 19H5v-4z', 'M12.5 7.5l4 4'] },
   /** A tick in a ring. */
   roundcheck: { shape: [circle(12, 12, 9)], cut: ['M7.8 12.3l3 3 5.4-5.6'] },
+  /** A caret opening downwards, beside a choice that unfolds. */
+  unfold: { extra: ['M6.5 9.5 12 15l5.5-5.5'] },
+  /** An arrow into a tray. */
+  down: { extra: ['M12 4.5v10', 'M7.5 10.5 12 15l4.5-4.5', 'M5 19.5h14'] },
+  /** A wallet with its clasp. */
+  pay: { shape: ['M4.5 7h15A1.5 1.5 0 0 1 21 8.5v9.5a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18V8.5A1.5 1.5 0 0 1 4.5 7z'], cut: ['M15.5 13.2h3'], extra: ['M5.5 7l9.3-3 1.2 3'] },
+  /** Two footprints, one ahead of the other. */
+  footprint: {
+    shape: [
+      'M8.2 3.6c1.7 0 2.6 1.8 2.4 4.3-.2 2.3-1 3.8-2.5 3.8S5.6 10.4 5.5 8.1c-.1-2.6 1-4.5 2.7-4.5z',
+      circle(8.3, 14.9, 1.7),
+      'M15.8 8.6c1.7 0 2.8 1.9 2.7 4.5-.1 2.3-1.1 3.6-2.6 3.6s-2.3-1.5-2.5-3.8c-.2-2.5.7-4.3 2.4-4.3z',
+      circle(15.7, 19.9, 1.6),
+    ],
+  },
+  /** A door with an arrow leaving it. */
+  exit: { extra: ['M10 4.5H6A1.5 1.5 0 0 0 4.5 6v12A1.5 1.5 0 0 0 6 19.5h4', 'M15 8l4 4-4 4', 'M19 12H9.5'] },
+  /** A plain tick. */
+  check: { extra: ['M5.5 12.5l4 4 9-9'] },
   /** Anything the set has no drawing for: a neutral tile, so a tab never stands empty. */
   unknown: { shape: ['M6.5 4.5h11a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2h-11a2 2 0 0 1-2-2v-11a2 2 0 0 1 2-2z'] },
 }
@@ -206,6 +225,10 @@ const ALIASES: Readonly<Record<string, string>> = {
   // Spelled with an underscore by the servers that send it.
   redpacket_fill: 'redpacket',
   attention: 'eye',
+  download: 'down',
+  wallet: 'pay',
+  dropdown: 'unfold',
+  footprints: 'footprint',
 }
 
 export interface ResolvedIcon {

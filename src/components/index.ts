@@ -15,10 +15,10 @@ import offline from './offline.vue'
 import diyform from './diyform.vue'
 import citypicker from './util/citypicker.vue'
 import msglist from './msglist.vue'
-import nears from './placeholders/nears.vue'
-import moment from './placeholders/moment.vue'
+import nears from './util/nears.vue'
+import moment from './util/moment.vue'
 import momentadv from './placeholders/momentadv.vue'
-import share from './placeholders/share.vue'
+import share from './util/share.vue'
 import advs from './placeholders/advs.vue'
 
 /** In registration order. */

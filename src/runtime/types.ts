@@ -448,6 +448,204 @@ export interface Scanner {
   scan(): Promise<ScanResult>
 }
 
+// ---------------------------------------------------------------- payments
+
+/** A payment service's refusal; `code` -2 is the user's own cancel. */
+export interface PaymentError {
+  errMsg: string
+  code?: number
+}
+
+/** One channel of the older payment-channel interface ("applepay" for in-app purchase). */
+export interface PaymentChannel {
+  readonly id: string
+  readonly description?: string
+  /** Buys a product; resolves with the store's transaction (its `receipt` among the fields), rejects with a PaymentError. */
+  requestPayment(order: { productid: string; quantity: string; manualFinishTransaction?: boolean; username?: string }): Promise<Record<string, unknown>>
+  /** Ends a transaction the app finishes itself once the server has credited it. */
+  finishTransaction?(transaction: Record<string, unknown>): Promise<void>
+}
+
+/**
+ * The phone's payment services (WeChat Pay "wxpay", Alipay "alipay", Apple "appleiap"). A browser
+ * offers none, so only the balance and the web payments work there; tests script them.
+ */
+export interface Payments {
+  /** The services the device offers, in the platform's own order. */
+  providers(): Promise<string[]>
+  /** Hands the server's order data, exactly as given, to a service; rejects with a PaymentError. */
+  requestPayment(req: { provider: string; orderInfo: unknown }): Promise<Record<string, unknown>>
+  /** The older payment channels; rejects with {errMsg} when they cannot be read. */
+  channels(): Promise<PaymentChannel[]>
+}
+
+// ---------------------------------------------------------------- real-time audio and video
+
+/** The room a call enters: the real-time service's application, this member's id in it and the room credential. */
+export interface RtcEnterParams {
+  sdkAppId: number
+  userId: string
+  roomId: number
+  /** The room credential: never logged. */
+  userSig: string
+  /** The service's role; the anchor (20) publishes. */
+  role?: number
+}
+
+/** Events of a room, by the service's own names. */
+export interface RtcEvents {
+  /** Positive: milliseconds it took; negative: the failure code. */
+  onEnterRoom: (result: number) => void
+  onExitRoom: (reason: number) => void
+  onRemoteUserEnterRoom: (userId: string) => void
+  onRemoteUserLeaveRoom: (userId: string, reason: number) => void
+  onUserAudioAvailable: (ev: { userId: string; available: boolean }) => void
+  onUserVideoAvailable: (ev: { userId: string; available: boolean }) => void
+  /** Only while volume evaluation is on; `userId` '' is this member. */
+  onUserVoiceVolume: (volumes: Array<{ userId: string; volume: number }>) => void
+  onSendFirstLocalAudioFrame: () => void
+  onError: (ev: { code: number; message: string }) => void
+}
+
+export type RtcEventName = keyof RtcEvents
+
+/** The phone's one real-time audio/video instance. */
+export interface RtcCloud {
+  on<K extends RtcEventName>(event: K, fn: RtcEvents[K]): void
+  /** "*" removes every handler. */
+  off(event: RtcEventName | '*', fn?: (...args: never[]) => void): void
+  /** The result comes later through `onEnterRoom`. Throws when the parameters are unusable. */
+  enterRoom(params: RtcEnterParams, scene: number): void
+  exitRoom(): void
+  startLocalAudio(quality: number): void
+  stopLocalAudio(): void
+  muteLocalAudio(mute: boolean): void
+  /** 0 speakerphone, 1 earpiece. */
+  setAudioRoute(route: number): void
+  startLocalPreview(frontCamera: boolean, viewId: string): void
+  stopLocalPreview(): void
+  switchCamera(frontCamera: boolean): void
+  startRemoteView(userId: string, streamType: number, viewId: string): void
+  stopRemoteView(userId: string, streamType: number): void
+  /** `onUserVoiceVolume` every interval; 0 stops it. */
+  enableAudioVolumeEvaluation(intervalMs: number): void
+}
+
+export type RtcPermission = 'microphone' | 'camera'
+
+export interface Rtc {
+  /** The one instance, made on first use; throws when the platform has none. */
+  createInstance(): RtcCloud
+  /** Leaves any room and drops the instance; the next `createInstance` makes a new one. */
+  destroyInstance(): void
+  /** A view shows the stream bound to its id (a page's element; null unbinds). */
+  bindView(viewId: string, element: unknown): void
+  /** Asks for a permission: 1 granted, 0 not decided, -1 refused. */
+  requestPermission(kind: RtcPermission): Promise<number>
+}
+
+// ---------------------------------------------------------------- saved files, sharing, web views
+
+/** What the phone knows of a file kept among the app's saved files. */
+export interface SavedFileInfo {
+  size: number
+  /** Unix seconds. */
+  createTime: number
+}
+
+/**
+ * The app's own saved files (downloads kept on the phone) and what can be done with them. Paths
+ * handed out here last across launches; a temporary download path does not.
+ */
+export interface Files {
+  /** Keeps a downloaded temporary file; resolves with its lasting path. Rejects with {errMsg}. */
+  saveFile(tempFilePath: string, name: string): Promise<string>
+  /** Saves a downloaded picture or video to the phone's gallery; resolves with where it went. */
+  saveToGallery(tempFilePath: string, name: string, kind: 'image' | 'video'): Promise<string>
+  getSavedFileInfo(filePath: string): Promise<SavedFileInfo>
+  removeSavedFile(filePath: string): Promise<void>
+  /** Shows a saved file in the system's viewer; rejects with {errMsg} when it cannot be opened. */
+  openDocument(filePath: string): Promise<void>
+  /** Hands an Android package to the system installer; rejects where there is none. */
+  installPackage(filePath: string): Promise<void>
+}
+
+/** A share to another app's service (WeChat, QQ, Weibo). */
+export interface ShareRequest {
+  provider: string
+  scene: string
+  /** 0 a link with picture, 1 plain text. */
+  type: number
+  title: string
+  summary: string
+  href: string
+  imageUrl: string
+}
+
+export interface SystemShareRequest {
+  type: 'text'
+  summary: string
+  href: string
+  /** A saved file's path, or empty for none. */
+  imageUrl: string
+}
+
+export interface Share {
+  /** The ids of the share services the phone offers ("weixin", "qq", "sinaweibo" …). */
+  providers(): Promise<string[]>
+  /** Rejects with {errMsg} when the service refuses or the user cancels. */
+  share(req: ShareRequest): Promise<void>
+  /**
+   * The system share sheet. Where there is none the link is copied instead ("copied"); rejects with
+   * {errMsg} (containing "cancel" for the user's own cancel) when nothing was shared.
+   */
+  systemShare(req: SystemShareRequest): Promise<'shared' | 'copied'>
+}
+
+export interface WebViewOptions {
+  url: string
+  id: string
+  /** Placement inside the page, in px from its top; height in px. */
+  top: number
+  height: number
+  /** Extra request headers of the first load, where the platform can send them. */
+  headers?: Record<string, string>
+  zoom?: boolean
+  /** The page element the view is laid over (a browser draws the view inside it). */
+  host?: unknown
+}
+
+/** A message web content posted to the app: `name` "postMessage" carries the bridge's argument. */
+export interface WebViewMessage {
+  name: string
+  arg: unknown
+  /** The origin of the document that posted it. */
+  origin: string
+}
+
+export interface WebView {
+  readonly id: string
+  /** The address shown now (the first address while another origin is shown, where it cannot be read). */
+  currentUrl(): string
+  title(): string
+  canGoBack(): Promise<boolean>
+  back(): void
+  setPosition(p: { top: number; height: number }): void
+  /** After each page has loaded. */
+  onLoaded(fn: (p: { url: string; title: string }) => void): Cancel
+  onTitleChange(fn: (title: string) => void): Cancel
+  /**
+   * Messages from this view's content, only from the origin of the address it was created with;
+   * messages from other frames or origins never arrive.
+   */
+  onMessage(fn: (m: WebViewMessage) => void): Cancel
+  close(): void
+}
+
+export interface WebViews {
+  create(opts: WebViewOptions): WebView
+}
+
 // ---------------------------------------------------------------- the whole runtime
 
 export interface Runtime {
@@ -464,5 +662,10 @@ export interface Runtime {
   media: Media
   location: Location
   scanner: Scanner
+  rtc: Rtc
+  payments: Payments
+  files: Files
+  share: Share
+  webviews: WebViews
   pages: PageStack
 }

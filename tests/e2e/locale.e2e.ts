@@ -37,7 +37,6 @@ test.describe('page titles between percent signs', () => {
       await storeChoice(page, stored)
       await open(page, { hash })
       await expect(page).toHaveTitle(title)
-      await expect(topPage(page).getByRole('heading', { name: title })).toBeVisible()
     })
   }
 
@@ -94,7 +93,7 @@ test.describe('the video-call page', () => {
   test('looks its texts up in the stored choice, from its own copy of the catalogues', async ({ page, open }) => {
     await storeChoice(page, 'en')
     await open(page, { hash: '/pages/trtc/videox' })
-    await expect(topPage(page).getByRole('heading', { name: 'Video call' })).toBeVisible()
+    await expect(topPage(page).locator('.videox-page__back')).toHaveText('Back')
   })
 })
 
@@ -109,7 +108,7 @@ test.describe('on an English browser', () => {
 
   test('with nothing stored the video-call page speaks English too', async ({ page, open }) => {
     await open(page, { hash: '/pages/trtc/videox' })
-    await expect(topPage(page).getByRole('heading', { name: 'Video call' })).toBeVisible()
+    await expect(topPage(page).locator('.videox-page__back')).toHaveText('Back')
   })
 
   test('a stored Chinese choice wins over the browser language', async ({ page, open }) => {

@@ -113,23 +113,24 @@ test.describe('the mall home', () => {
 
   test('opens block links: mall site paths in the web page, "im:" links in the app, goods by their own link', async ({ page, open, server }) => {
     await openMall(page, open, server, 1)
-    const webPage = topPage(page).locator('.placeholder-page')
+    // The address the web page loads, through the site's gateway, read back once decoded.
+    const webAddress = async () => decodeURIComponent((await topPage(page).locator('iframe').first().getAttribute('src')) ?? '')
 
     await mall(page).locator('.diy-seller__name', { hasText: '转角咖啡 · 静安店' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/web/index')
     // The mall address arrives as the mall made it, its escaped path kept.
-    await expect(webPage.locator('dd').first()).toContainText('app/index.php?i=1&c=entry&m=kel_mall&do=mobile&jumpUrl=seller%2Fhome%3Fid%3D12')
+    await expect.poll(webAddress).toContain('app/index.php?i=1&c=entry&m=kel_mall&do=mobile&jumpUrl=seller%2Fhome%3Fid%3D12')
     await page.goBack()
     await expect(mall(page)).toBeVisible()
 
     await mall(page).locator('.diy-goods2__entry').first().click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/web/index')
-    await expect(webPage.locator('dd').first()).toContainText('jumpUrl=goods')
+    await expect.poll(webAddress).toContain('jumpUrl=goods')
     await page.goBack()
 
     await mall(page).locator('.diy-search').click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/web/index')
-    await expect(webPage.locator('dd').first()).toContainText('jumpUrl=search')
+    await expect.poll(webAddress).toContain('jumpUrl=search')
     await page.goBack()
 
     await reopenMall(page, server, '?id=2')

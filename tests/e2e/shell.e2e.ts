@@ -7,7 +7,6 @@ import { signInOnLoginPage } from './support/sign-in'
 
 // A page still to be built: the placeholder shows the tab bar for pages opened from a tab.
 const TAB_PAGE = '/plugin/advertisement/demand?bar=1'
-const CITY_TAB = '/plugin/city/index?bar=1'
 
 const tab = (key: string, name: string, icon: string, over: Record<string, unknown> = {}) => ({ key, name, icon, icon_url: '', url: '', extra: '', badge: false, badgeNum: 0, ...over })
 
@@ -85,16 +84,16 @@ test('the shell in a phone window', async ({ page, open, server, context }) => {
       tabbar: [
         tab('dialogs', '消息', 'cuIcon-message'),
         tab('contacts', '通讯录', 'cuIcon-friend', { badge: true, badgeNum: 3 }),
-        tab('city', '同城', 'cuIcon-location', { url: 'city/index?bar=1' }),
+        tab('demand', '需求', 'cuIcon-location', { url: 'advertisement/demand?bar=1' }),
         tab('more', '发现', 'cuIcon-discover', { badge: true }),
         tab('mine', '我的', 'cuIcon-my'),
       ],
     },
   })
   const grant = await server.control.login(1)
-  await open(page, { query: { state: grant.token }, hash: CITY_TAB })
+  await open(page, { query: { state: grant.token }, hash: TAB_PAGE })
   const top = topPage(page)
-  await expect(top.getByRole('tab', { name: '同城' })).toHaveAttribute('aria-selected', 'true')
+  await expect(top.getByRole('tab', { name: '需求' })).toHaveAttribute('aria-selected', 'true')
   await context.setOffline(true)
   await expect(top.getByRole('alert')).toBeVisible()
 

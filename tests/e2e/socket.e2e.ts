@@ -167,10 +167,9 @@ test.describe('pushes', () => {
   test('a call invitation opens the video-call page with the caller and where it came from', async ({ page, open, server }) => {
     await signIn(page, open, server, 2)
     await server.control.push({ uid: 2, payload: { type: 'trtcinvite', mode: 'video', uid: 3, mid: 77, nickname: '王芳', title: '', spct: '[视频通话]', roomid: 4711, fromId: 'x', frompage: 'dialog' } })
-    const top = topPage(page)
-    await expect(top.getByRole('heading', { name: '视频通话' })).toBeVisible()
-    await expect(top.locator('dt', { hasText: 'cid' }).locator('+ dd')).toHaveText('3')
-    await expect(top.locator('dt', { hasText: 'fp' }).locator('+ dd')).toHaveText('dialog')
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/trtc/videox')
+    // The call page asks for the call with the caller it was opened for.
+    await expect.poll(async () => (await server.control.requests('trtc/video')).map((r) => r.query)).toEqual([expect.objectContaining({ uid: '3', fp: 'dialog' })])
   })
 
   test('malformed frames leave the line working', async ({ page, open, server }) => {

@@ -18,6 +18,11 @@ import { createBrowserPush } from './push'
 import { createBrowserMedia } from './media'
 import { createBrowserLocation } from './location'
 import { createBrowserScanner } from './scanner'
+import { createBrowserRtc } from './rtc'
+import { createBrowserPayments } from './payments'
+import { createBrowserFiles } from './files'
+import { createBrowserShare } from './share'
+import { createBrowserWebViews } from './webview'
 
 export function createBrowserRuntime(o: { pages: PageStack }): Runtime {
   const clock = createBrowserClock()
@@ -40,6 +45,11 @@ export function createBrowserRuntime(o: { pages: PageStack }): Runtime {
     media,
     location: createBrowserLocation({ app, clock, overlay }),
     scanner: createBrowserScanner({ overlay, media }),
+    rtc: createBrowserRtc({ clock }),
+    payments: createBrowserPayments(),
+    files: createBrowserFiles({ clock }),
+    share: createBrowserShare(),
+    webviews: createBrowserWebViews(),
     pages: o.pages,
   }
 }

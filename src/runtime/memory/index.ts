@@ -17,6 +17,11 @@ import { createMemoryPush, type MemoryPush } from './push'
 import { createMemoryMedia, type MemoryMedia } from './media'
 import { createMemoryLocation, type MemoryLocation } from './location'
 import { createMemoryScanner, type MemoryScanner } from './scanner'
+import { createMemoryRtc, type MemoryRtc } from './rtc'
+import { createMemoryPayments, type MemoryPayments } from './payments'
+import { createMemoryFiles, type MemoryFiles } from './files'
+import { createMemoryShare, type MemoryShare } from './share'
+import { createMemoryWebViews, type MemoryWebViews } from './webview'
 
 export interface MemoryRuntime extends Runtime {
   readonly kind: 'memory'
@@ -32,6 +37,11 @@ export interface MemoryRuntime extends Runtime {
   media: MemoryMedia
   location: MemoryLocation
   scanner: MemoryScanner
+  rtc: MemoryRtc
+  payments: MemoryPayments
+  files: MemoryFiles
+  share: MemoryShare
+  webviews: MemoryWebViews
 }
 
 export interface MemoryRuntimeOptions {
@@ -76,6 +86,11 @@ export function createMemoryRuntime(o: MemoryRuntimeOptions = {}): MemoryRuntime
     media: createMemoryMedia(clock),
     location: createMemoryLocation(),
     scanner: createMemoryScanner(),
+    rtc: createMemoryRtc(clock),
+    payments: createMemoryPayments(),
+    files: createMemoryFiles(clock),
+    share: createMemoryShare(),
+    webviews: createMemoryWebViews(),
     pages,
   }
 }
@@ -92,6 +107,11 @@ export type { MemoryDevice } from './device'
 export type { MemoryApp } from './app'
 export type { MemoryPush } from './push'
 export type { MemoryMedia, MemoryAudio, MemoryPreview } from './media'
+export type { MemoryRecorder } from './recorder'
 export type { MemoryLocation } from './location'
 export type { MemoryScanner, MemoryScan } from './scanner'
-export type { MemoryRecorder } from './recorder'
+export type { MemoryRtc, MemoryRtcCloud, RecordedRtcOp } from './rtc'
+export type { MemoryPayments, PaymentAnswer, PaymentScript, RecordedPayment, RecordedPurchase } from './payments'
+export type { MemoryFiles, FileStep } from './files'
+export type { MemoryShare } from './share'
+export type { MemoryWebViews, MemoryWebView } from './webview'

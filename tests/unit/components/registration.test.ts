@@ -29,9 +29,9 @@ describe('the shell plugin', () => {
   })
 
   it('lets pages place components that are not built yet: they show nothing', () => {
-    const w = mount({ template: '<div><nears /><share title="x" /><advs /></div>' }, { global: { plugins: [shellComponents] } })
+    const w = mount({ template: '<div><momentadv title="x" /><advs /></div>' }, { global: { plugins: [shellComponents] } })
     expect(w.text()).toBe('')
-    expect(w.findAll('[hidden]')).toHaveLength(3)
+    expect(w.findAll('[hidden]')).toHaveLength(2)
     expect(w.find('[title]').exists()).toBe(false)
   })
 })

@@ -7,7 +7,23 @@ import { lookupKeysIn, lookupKeysUnder } from './lookup-keys'
 // Tests run from the repository root.
 const SRC = resolve(process.cwd(), 'src')
 
-const known = new Set([...Object.keys(messages.en!), ...Object.keys(messages['zh-Hans']!), ...keysInNoCatalogue])
+/**
+ * Texts the pages look up that neither catalogue holds: like every key without an entry they show
+ * as written, in Chinese, whatever the language.
+ */
+const SHOWN_AS_WRITTEN = [
+  '来一条高能的评论',
+  '按地区筛选',
+  '浏览',
+  '查看动态',
+  '审核动态',
+  '审核通过后将出现在',
+  '，是否确定要通过？',
+  '下架后将无法在广场/朋友圈显示，是否确定要下架？',
+  '现在登录',
+]
+
+const known = new Set([...Object.keys(messages.en!), ...Object.keys(messages['zh-Hans']!), ...keysInNoCatalogue, ...SHOWN_AS_WRITTEN])
 
 describe('lookup keys written in the code', () => {
   it('are all catalogue keys, messages of named values or texts known to show as written', () => {

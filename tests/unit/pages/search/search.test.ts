@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import SearchPage from '@/pages/search/index.vue'
-import MomentPlaceholder from '@/components/placeholders/moment.vue'
+import MomentPlaceholder from '@/components/util/moment.vue'
 import { rt } from '../../../support/memory'
 import { advance, currentQuery, currentRoute, openPage, settle, setUp, type PageHarness } from '../friend/support'
 

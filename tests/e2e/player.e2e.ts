@@ -1,0 +1,175 @@
+/**
+ * The short-video player against the stand-in server: the feed opened from a video, swiping to
+ * the next, likes and the share sheet, the comments between a viewer and the video's author on
+ * two phones, the author's own actions, and a chat video shown alone.
+ */
+import type { Browser, Page } from '@playwright/test'
+import { expect, test, topPage } from './fixtures'
+import type { startServer, SessionGrant } from './support/server'
+
+type Server = Awaited<ReturnType<typeof startServer>>
+type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+
+const ZHANG = 1
+const LI = 2
+const WANG = 3
+
+const player = (page: Page) => topPage(page).locator('.player-page')
+const slotOf = (page: Page, vid: number) => player(page).locator(`.player-slot[data-vid="${vid}"]`)
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
+const modal = (page: Page) => page.locator('.rt-modal')
+
+async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
+  const grant = await server.control.login(uid)
+  await open(page, { query: { state: grant.token }, hash })
+  return grant
+}
+
+/** The app opened afresh at a page, with the session it kept. */
+async function reopen(page: Page, open: Open, hash: string): Promise<void> {
+  await page.goto('about:blank')
+  await open(page, { hash })
+}
+
+async function phone(browser: Browser): Promise<Page> {
+  const use = test.info().project.use
+  const context = await browser.newContext({ viewport: use.viewport, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, deviceScaleFactor: use.deviceScaleFactor })
+  return context.newPage()
+}
+
+/** The video on screen, once it plays. */
+async function playing(page: Page, vid: number): Promise<void> {
+  await expect(player(page).locator('.player-box__video')).toHaveAttribute('src', /\.webm$/)
+  await expect(slotOf(page, vid).locator('video')).toHaveCount(1)
+  await expect.poll(() => page.evaluate(() => (globalThis as any).document.querySelector('#myVideo')?.paused === false), { timeout: 8000 }).toBe(true)
+}
+
+/** A finger moving up (negative `dy`) or down over the touch layer, quickly. */
+async function swipe(page: Page, dy: number): Promise<void> {
+  const layer = player(page).locator('.player-mask')
+  await expect(layer).toBeVisible()
+  const box = (await layer.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x, y + dy / 2, { steps: 2 })
+  await page.mouse.move(x, y + dy, { steps: 2 })
+  await page.mouse.up()
+}
+
+test.describe('the short-video feed', () => {
+  test('a member swipes from one video to the next, likes it and shares it into a chat', async ({ page, open, server }) => {
+    const grant = await signIn(page, open, server, ZHANG, '/pages/player/index?vid=901')
+    await expect(player(page).locator('.player-top__nav.is-active')).toHaveText('推荐')
+    await playing(page, 901)
+    await expect(slotOf(page, 901).locator('.player-box__subtitle')).toHaveText('品牌色不是越多越好')
+    await expect(slotOf(page, 901).locator('.player-actions__name')).toHaveText('王芳')
+
+    // The first preview page followed the opened video; swiping up moves to its first entry.
+    await expect.poll(async () => (await server.control.requests('mvideo/preview')).length).toBeGreaterThan(0)
+    await swipe(page, -320)
+    const next = await player(page).locator('.player-slot').nth(1).getAttribute('data-vid')
+    await playing(page, Number(next))
+    await page.screenshot({ path: test.info().outputPath('player-feed.png') })
+
+    const like = slotOf(page, Number(next)).locator('[data-action="love"]')
+    await like.click()
+    await expect(like).toHaveClass(/is-on/)
+    const seen = await page.request.get(`${server.url}api/m/morvine?i=1&r=player&vid=${next}`, { headers: { 'X-AUTH-TOKEN': grant.token } })
+    expect((await seen.json()).video).toMatchObject({ loved: true })
+
+    // Swiping back down returns to the first video.
+    await swipe(page, 320)
+    await playing(page, 901)
+
+    await slotOf(page, 901).locator('[data-action="share"]').click()
+    const sheet = player(page).locator('.player-sheet')
+    await expect(sheet.locator('.player-sheet__label')).toHaveText(['分享到...', '复制链接', '下载', '发布视频'])
+    await page.screenshot({ path: test.info().outputPath('player-share.png') })
+    await sheet.getByText('分享到...').click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/dialog/share')
+    const [share] = await server.control.requests('mvideo/share')
+    expect(share).toMatchObject({ uid: ZHANG })
+  })
+
+  test('a long press opens the share sheet; "取消" closes it and the feed goes on', async ({ page, open, server }) => {
+    await signIn(page, open, server, ZHANG, '/pages/player/index?vid=902')
+    await playing(page, 902)
+    const layer = player(page).locator('.player-mask')
+    const box = (await layer.boundingBox())!
+    await page.mouse.move(box.x + 100, box.y + 200)
+    await page.mouse.down()
+    await page.waitForTimeout(1200)
+    await page.mouse.up()
+    const sheet = player(page).locator('.player-sheet')
+    await expect(sheet).toBeVisible()
+    await expect(layer).toBeHidden()
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(layer).toBeVisible()
+  })
+})
+
+test.describe('comments under a video', () => {
+  test('a viewer comments, the author answers on her phone, and the viewer sees the answer', async ({ page, browser, open, server }) => {
+    await signIn(page, open, server, ZHANG, '/pages/player/index?vid=903&md=comment')
+    const panel = player(page).locator('.player-comments')
+    await expect(panel).toBeVisible()
+    await expect(panel.locator('.player-comments__count')).toHaveText('0 条评论')
+    await panel.locator('.player-comments__input').fill('工作室真好看')
+    await panel.getByRole('button', { name: '发表' }).click()
+    await expect(toast(page, '评论成功')).toBeVisible()
+    await expect(panel.locator('.comment-list__item')).toHaveCount(1)
+    await expect(panel.locator('.player-comments__count')).toHaveText('1 条评论')
+
+    const wang = await phone(browser)
+    await signIn(wang, open, server, WANG, '/pages/player/index?vid=903&md=comment')
+    const hers = player(wang).locator('.player-comments')
+    const first = hers.locator('.comment-list__item').first()
+    await expect(first.locator('.comment-list__text').first()).toHaveText('工作室真好看')
+    // The author may delete any comment under her video.
+    await expect(first.locator('.comment-list__remove').first()).toBeVisible()
+    await first.locator('.comment-list__text').first().click()
+    await expect(hers.locator('.player-comments__input')).toHaveAttribute('placeholder', '回复 张伟：')
+    await hers.locator('.player-comments__input').fill('谢谢喜欢')
+    await hers.locator('.player-comments__input').press('Enter')
+    await expect(hers.locator('.comment-list__reply')).toHaveCount(1)
+    await wang.screenshot({ path: test.info().outputPath('player-comments.png') })
+
+    await reopen(page, open, '/pages/player/index?vid=903&md=comment')
+    const reply = player(page).locator('.player-comments .comment-list__reply')
+    await expect(reply.locator('.comment-list__text')).toHaveText('谢谢喜欢')
+    await expect(reply.locator('.comment-list__remove')).toHaveCount(0)
+    await wang.context().close()
+  })
+})
+
+test.describe('the author’s own videos', () => {
+  test('a video under review offers "发布作品", which says it is being reviewed; a public one can be deleted', async ({ page, open, server }) => {
+    await signIn(page, open, server, LI, '/pages/player/index?vid=908&md=share')
+    const sheet = player(page).locator('.player-sheet')
+    await expect(sheet.locator('.player-sheet__label')).toHaveText(['分享到...', '复制链接', '下载', '发布作品', '删除视频'])
+    await sheet.getByText('发布作品').click()
+    await expect(toast(page, '您的作品正在审核中')).toBeVisible()
+    await sheet.getByRole('button', { name: '取消' }).click()
+
+    await reopen(page, open, '/pages/player/index?vid=907&md=share')
+    await expect(sheet.locator('.player-sheet__label')).toHaveText(['分享到...', '复制链接', '下载', '设为私密', '删除视频'])
+    await sheet.getByText('删除视频').click()
+    await expect(modal(page)).toContainText('删除后不可恢复，是否确定要删除？')
+    await modal(page).getByRole('button', { name: '确定' }).click()
+    await expect(slotOf(page, 907)).toHaveCount(0)
+    expect((await server.control.requests('mvideo/remove'))[0]).toMatchObject({ uid: LI })
+    const reply = await page.request.get(`${server.url}api/m/morvine?i=1&r=player&vid=907`)
+    expect(await reply.json()).toMatchObject({ type: 'error', message: '视频不存在' })
+  })
+})
+
+test('a video from a chat plays alone: a swipe brings the pager back to it', async ({ page, open, server }) => {
+  await signIn(page, open, server, ZHANG, '/pages/player/index?vid=1')
+  await expect(player(page).locator('.player-top__title')).toHaveText('播放视频')
+  await expect(player(page).locator('[data-action="love"]')).toHaveCount(0)
+  await expect(player(page).locator('.player-slot')).toHaveCount(1)
+  await expect(player(page).locator('.player-box__video')).toHaveAttribute('src', /hill-walk\.mp4$/)
+})

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import keyboardPackage from '@/pages/credit/components/keyboard-package.vue'
+import passwordInput from '@/pages/credit/components/password-input.vue'
+
+async function keypad(props: Record<string, unknown> = {}) {
+  const w = mount(keyboardPackage, { props })
+  ;(w.vm as unknown as { open(): void }).open()
+  await w.vm.$nextTick()
+  const tap = async (label: string) => {
+    const key = w.findAll('.keyboard-package__key').find((k) => k.text() === label)
+    if (!key) throw new Error(`no key ${label}`)
+    await key.trigger('click')
+  }
+  return { w, tap }
+}
+
+describe('the keypad', () => {
+  it('sends each key, digits as numbers, and "完成" hands over the keys typed and starts again', async () => {
+    const { w, tap } = await keypad()
+    await tap('1')
+    await tap('.')
+    await tap('0')
+    expect(w.emitted('onInput')).toEqual([[1], ['.'], [0]])
+    await tap('删除')
+    expect(w.emitted('onDelete')).toHaveLength(1)
+    await tap('完成')
+    expect(w.emitted('onConfirm')).toEqual([[{ value: [1, '.'] }]])
+    expect(w.find('.keyboard-package').exists()).toBe(false)
+    ;(w.vm as unknown as { open(): void }).open()
+    await w.vm.$nextTick()
+    await tap('完成')
+    expect(w.emitted('onConfirm')![1]).toEqual([{ value: [] }])
+  })
+
+  it('greys the dot and adds nothing with it while it is disabled', async () => {
+    const { w, tap } = await keypad({ disableDot: true })
+    await tap('.')
+    expect(w.emitted('onInput')).toBeUndefined()
+    expect(w.findAll('.keyboard-package__key').find((k) => k.text() === '.')!.classes()).toContain('is-off')
+  })
+
+  it.each([
+    [6, '123456', 1],
+    [4, '1234', 1],
+    [6, '12345', 0],
+  ])('with its own row of %s confirms by itself (%s → %s times)', async (inputLength, digits, confirms) => {
+    const { w, tap } = await keypad({ inputShow: true, inputText: '请输入支付密码', inputLength })
+    expect(w.find('.keyboard-package__title').text()).toBe('请输入支付密码')
+    for (const d of digits) await tap(d)
+    expect(w.emitted('onConfirm') ?? []).toHaveLength(confirms)
+  })
+
+  it('shows the X key on the identity-card layout and switches the plate layout after a region', async () => {
+    const id = await keypad({ type: 'idCard' })
+    expect(id.w.findAll('.keyboard-package__key').map((k) => k.text())).toContain('X')
+    const plate = await keypad({ type: 'plateNumber' })
+    expect(plate.w.find('.keyboard-package__switch').text()).toBe('车牌号')
+    await plate.tap('京')
+    expect(plate.w.find('.keyboard-package__switch').text()).toBe('地区')
+    expect(plate.w.findAll('.keyboard-package__key').map((k) => k.text())).toContain('Q')
+  })
+})
+
+describe('the PIN cells', () => {
+  it.each([
+    [6, [], 0, 0],
+    [6, [1, 2], 2, 2],
+    [4, [1, 2, 3, 4], 4, -1],
+    [5, [1], 1, 1],
+  ])('%s cells with %j typed: %s filled, the next at %s', (length, list, filled, next) => {
+    const w = mount(passwordInput, { props: { length, list } })
+    const cells = w.findAll('.password-input__cell')
+    expect(cells).toHaveLength(length === 4 ? 4 : 6)
+    expect(cells.filter((c) => c.classes('is-filled'))).toHaveLength(filled)
+    expect(cells.findIndex((c) => c.classes('is-next'))).toBe(next)
+  })
+
+  it('shows the keys themselves only when asked', () => {
+    expect(mount(passwordInput, { props: { list: [4, 2] } }).text()).toBe('')
+    expect(mount(passwordInput, { props: { list: [4, 2], showPsw: true } }).text()).toBe('42')
+  })
+})
