@@ -10,6 +10,7 @@ import { type JsonRecord, type StandInState, issueSession, memberById } from './
 import { deliveredCodes, patchAuthConfig } from './routes/auth'
 import { deliveredAccountCodes, reviewLinkPage } from './routes/account-book'
 import { creditControls } from './routes/credit-controls'
+import { walletControls } from './routes/wallet-controls'
 
 export const CONTROL_PREFIX = '/__test/'
 
@@ -151,6 +152,8 @@ export function createControls(deps: ControlDeps) {
 
     // Pay orders, mall orders and wallets (routes/credit-controls.ts).
     ...creditControls(deps.state),
+    // Fund records and vouchers (routes/wallet-controls.ts).
+    ...walletControls(deps.state),
 
     // How the relay's connections ended: the app's own closes carry its code.
     'GET closes': () => deps.relay.closes,

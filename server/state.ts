@@ -289,8 +289,8 @@ export interface PayOrder {
   /** The goods' amount, yuan. */
   actual: number
   discount: number
-  /** 0 waiting for payment, 1 paid. */
-  status: 0 | 1
+  /** 0 waiting for payment, 1 paid, 2 cancelled by the member (routes/wallet.ts). */
+  status: 0 | 1 | 2
   /** How it was paid ("balance", "wxpay", "alipay", "apple", a listed method's id); empty while unpaid. */
   paytype: string
   is_virtual: boolean
@@ -358,6 +358,8 @@ export interface StandInState {
   calls?: import('./routes/trtc').CallRecord[]
   /** City information: cities, categories and posts; absent until the city routes first need them (routes/city.ts). */
   city?: import('./routes/city').CityRecords
+  /** Points, fund records, vouchers and credited Apple transactions; absent until the wallet routes first need them (routes/wallet-book.ts). */
+  walletBook?: import('./routes/wallet-book').WalletRecords
   /** The last id handed out per kind of record ("message", "group", …). */
   lastIds: Record<string, number>
 }

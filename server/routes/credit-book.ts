@@ -161,7 +161,8 @@ export async function checkPin(wallet: Wallet, wire: string): Promise<Envelope |
  * false), then what it paid for, then the "payresult" push to the payer's phones.
  */
 export function settleOrder(state: StandInState, relay: Relay, order: PayOrder, paytype: string): boolean {
-  if (order.status === 1) return false
+  // Paid once; a cancelled order is not paid at all, whichever road reaches it.
+  if (order.status !== 0) return false
   order.status = 1
   order.paytype = paytype
   order.paidAt = unixNow()

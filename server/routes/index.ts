@@ -20,7 +20,9 @@ import player from './player'
 import trtc from './trtc'
 import web from './web'
 import city from './city'
+import wallet from './wallet'
+import albumPost from './album-post'
 import album from './album'
 
 // `album` stays last: it wraps a few routes other areas answer (comments, a settings key) for its own records.
-export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth, contacts, member, groups, pagediy, account, media, player, trtc, nearby, homeTabs, credit, city, web, album]
+export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth, contacts, member, groups, pagediy, account, media, player, trtc, nearby, homeTabs, credit, city, web, wallet, albumPost, album]

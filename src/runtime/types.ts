@@ -477,6 +477,8 @@ export interface Payments {
   requestPayment(req: { provider: string; orderInfo: unknown }): Promise<Record<string, unknown>>
   /** The older payment channels; rejects with {errMsg} when they cannot be read. */
   channels(): Promise<PaymentChannel[]>
+  /** Ends a transaction the app finishes itself once the server has credited it. */
+  finishTransaction?(transaction: Record<string, unknown>): Promise<void>
 }
 
 // ---------------------------------------------------------------- real-time audio and video

@@ -67,7 +67,7 @@ test.describe('the moment feed', () => {
     await expect(card(page, 5)).toBeVisible()
 
     await top(page).locator('.album-page__say').click()
-    await expect(top(page).locator('.placeholder-page__title')).toHaveText('发表动态')
+    await expect(top(page).locator('.post-page__title')).toHaveText('发表动态')
   })
 
   test('shows a member their own album with the moment under review', async ({ page, open, server }) => {

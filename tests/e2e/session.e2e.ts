@@ -96,6 +96,8 @@ test.describe('a launch with a login state', () => {
     const grant = await server.control.login(3)
     await open(page, { query: { state: grant.token } })
     await expect.poll(async () => (await server.control.requests('member/offline')).length).toBeGreaterThan(0)
+    // The next start reads the session kept now; on a busy machine its writing may still be under way.
+    await expect.poll(async () => (await storedValue(page, SESSION_KEY))?.member?.uid).toBe(3)
 
     await server.control.system({ releasedate: 1_900_000_000 })
     await server.control.force({ route: 'member/offline', reply: { type: 'success', isOnline: 1, releasedate: 1_900_000_000 }, times: 1 })
@@ -146,7 +148,8 @@ test.describe('reply envelopes', () => {
   ] as const) {
     test(`a message of ${chars} characters stays ${ms} ms`, async ({ page, open, server }) => {
       const message = '消'.repeat(chars)
-      await server.control.force({ route: 'appconfig', reply: { type: 'error', message }, delayMs: 500 })
+      // Long enough that the clock is paused before the reply comes, however busy the machine.
+      await server.control.force({ route: 'appconfig', reply: { type: 'error', message }, delayMs: 2000 })
       await page.clock.install()
       const asked = page.waitForRequest((r) => r.url().includes('r=appconfig'))
       await open(page)
