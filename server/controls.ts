@@ -11,6 +11,7 @@ import { deliveredCodes, patchAuthConfig } from './routes/auth'
 import { deliveredAccountCodes, reviewLinkPage } from './routes/account-book'
 import { creditControls } from './routes/credit-controls'
 import { walletControls } from './routes/wallet-controls'
+import { advertisementViewControls } from './routes/advertisement-view-controls'
 
 export const CONTROL_PREFIX = '/__test/'
 
@@ -154,6 +155,8 @@ export function createControls(deps: ControlDeps) {
     ...creditControls(deps.state),
     // Fund records and vouchers (routes/wallet-controls.ts).
     ...walletControls(deps.state),
+    // Placements, site banners and the advertisement log (routes/advertisement-view-controls.ts).
+    ...advertisementViewControls(deps.state),
 
     // How the relay's connections ended: the app's own closes carry its code.
     'GET closes': () => deps.relay.closes,

@@ -358,6 +358,8 @@ export interface StandInState {
   calls?: import('./routes/trtc').CallRecord[]
   /** City information: cities, categories and posts; absent until the city routes first need them (routes/city.ts). */
   city?: import('./routes/city').CityRecords
+  /** Mall merchants; absent until the merchant routes first need them (routes/mall.ts). */
+  mall?: import('./routes/mall').MallRecords
   /** Points, fund records, vouchers and credited Apple transactions; absent until the wallet routes first need them (routes/wallet-book.ts). */
   walletBook?: import('./routes/wallet-book').WalletRecords
   /** The last id handed out per kind of record ("message", "group", …). */

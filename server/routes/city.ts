@@ -325,6 +325,9 @@ export default defineRoutes((api) => {
 
   api.get('burgbox.city.display', (ctx) => {
     const records = cityOf(ctx.state)
+    // With `uid`: that member's published posts, newest first (the next pages of their own list).
+    const own = int(ctx.fields.uid) ? records.posts.filter((p) => p.uid === int(ctx.fields.uid) && p.status === 1).sort((a, b) => b.addtime - a.addtime || b.id - a.id) : null
+    if (own) return ok({ data: { title: DISPLAY_TITLE, list: own.slice(((int(ctx.fields.page) || 1) - 1) * CITY_PAGE_SIZE, (int(ctx.fields.page) || 1) * CITY_PAGE_SIZE).map((p) => cityItem(ctx, records, p)) } })
     const city = listCity(ctx, records, ctx.fields.city)
     const tid = int(ctx.fields.tid)
     const top = tid ? topCategoryOf(records, tid) : undefined

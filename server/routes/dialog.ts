@@ -27,6 +27,8 @@ import {
   nextId,
   unixNow,
 } from '../state'
+import { isHiddenFor } from './forward-book'
+import { advsRecord } from './advertisement-view'
 
 /** Messages per page, first page and older pages alike. */
 export const PAGE_SIZE = 15
@@ -138,7 +140,7 @@ export function messageOut(ctx: RouteContext, view: View, m: StoredMessage): Jso
 }
 
 function sortedMessages(ctx: RouteContext, view: View): StoredMessage[] {
-  return view.conversation ? messagesOf(ctx.state, view.conversation.id).sort((a, b) => a.id - b.id) : []
+  return view.conversation ? messagesOf(ctx.state, view.conversation.id).filter((m) => !isHiddenFor(ctx.state, view.viewer.uid, m.id)).sort((a, b) => a.id - b.id) : []
 }
 
 /** The page of messages a request asks for, oldest first, with the ids around it. */
@@ -450,7 +452,7 @@ export default defineRoutes((api) => {
     }),
   )
 
-  api.get('advs', (ctx) => ok({ data: { maintop: [], splash: [], discovery: [], mine: [], dialog: [], releasedate: ctx.state.site.system.releasedate ?? 0 } }))
+  api.get('advs', (ctx) => ok({ data: advsRecord(ctx) }))
 
   api.get('service.getList', () => ok({ data: { services: [] } }))
 })

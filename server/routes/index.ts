@@ -22,7 +22,15 @@ import web from './web'
 import city from './city'
 import wallet from './wallet'
 import albumPost from './album-post'
+import forward from './forward'
+import service from './service'
+import advertisement from './advertisement'
+import advertisementView from './advertisement-view'
+import cityDetail from './city-detail'
+import mall from './mall'
+import authente from './authente'
+import cityPost from './city-post'
 import album from './album'
 
 // `album` stays last: it wraps a few routes other areas answer (comments, a settings key) for its own records.
-export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth, contacts, member, groups, pagediy, account, media, player, trtc, nearby, homeTabs, credit, city, web, wallet, albumPost, album]
+export const ROUTE_AREAS: readonly RouteArea[] = [session, upload, dialog, home, auth, contacts, member, groups, pagediy, account, media, player, trtc, nearby, homeTabs, credit, city, web, forward, service, advertisement, advertisementView, wallet, albumPost, authente, cityPost, cityDetail, mall, album]

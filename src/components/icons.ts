@@ -165,6 +165,14 @@ export const ICONS: Readonly<Record<string, IconParts>> = {
   roundcheck: { shape: [circle(12, 12, 9)], cut: ['M7.8 12.3l3 3 5.4-5.6'] },
   /** A caret opening downwards, beside a choice that unfolds. */
   unfold: { extra: ['M6.5 9.5 12 15l5.5-5.5'] },
+  /** A caret opening upwards, beside a choice that is open. */
+  fold: { extra: ['M6.5 14.5 12 9l5.5 5.5'] },
+  /** An empty ring: a choice not ticked. */
+  round: { shape: [circle(12, 12, 9)] },
+  play: { shape: [circle(12, 12, 9)], cut: ['M10 8.5v7l5.5-3.5z'] },
+  stop: { shape: [circle(12, 12, 9)], cut: ['M9.2 9.2h5.6v5.6h-5.6z'] },
+  /** A flame, beside a count of clicks. */
+  hot: { shape: ['M12 21c-3.6 0-6.5-2.6-6.5-6.2 0-3.1 2.2-5 3.6-7.3.4 1.6 1.3 2.7 2.4 3.1C11.6 7.4 12.9 4.6 15.4 3c-.5 2.6.3 4.7 1.7 6.6 1.1 1.5 1.9 3.1 1.9 5.2 0 3.6-3.1 6.2-7 6.2z'] },
   /** An arrow into a tray. */
   down: { extra: ['M12 4.5v10', 'M7.5 10.5 12 15l4.5-4.5', 'M5 19.5h14'] },
   /** A wallet with its clasp. */

@@ -1,8 +1,7 @@
 /**
  * The components every page may place without importing them, registered once by the names the
  * pages use, and the three values every page reads as global properties: the store and the two
- * colour palettes. Components of subsystems still to come stand in as placeholders that show
- * nothing, so pages can already place them.
+ * colour palettes.
  */
 import type { App, Component } from 'vue'
 import { store, type Store } from '@/store'
@@ -17,9 +16,9 @@ import citypicker from './util/citypicker.vue'
 import msglist from './msglist.vue'
 import nears from './util/nears.vue'
 import moment from './util/moment.vue'
-import momentadv from './placeholders/momentadv.vue'
+import momentadv from '@/plugin/components/momentadv.vue'
 import share from './util/share.vue'
-import advs from './placeholders/advs.vue'
+import advs from './util/advs.vue'
 
 /** In registration order. */
 export const globalComponents: ReadonlyArray<readonly [string, Component]> = [

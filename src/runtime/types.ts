@@ -477,7 +477,7 @@ export interface Payments {
   requestPayment(req: { provider: string; orderInfo: unknown }): Promise<Record<string, unknown>>
   /** The older payment channels; rejects with {errMsg} when they cannot be read. */
   channels(): Promise<PaymentChannel[]>
-  /** Ends a transaction the app finishes itself once the server has credited it. */
+  /** Ends a transaction of a service's purchase made with `manualFinishTransaction` (Apple's), once the server has answered. */
   finishTransaction?(transaction: Record<string, unknown>): Promise<void>
 }
 

@@ -47,24 +47,16 @@ test.describe('page titles between percent signs', () => {
 })
 
 test.describe('the app\'s own texts', () => {
-  // A page still to be built shows the shell's own placeholder text.
-  const UNBUILT = '/plugin/advertisement/demand?bar=1'
-
-  test('with "en" stored the shell speaks English', async ({ page, open, context }) => {
+  test('with "en" stored the app speaks English', async ({ page, open }) => {
     await storeChoice(page, 'en')
-    await open(page, { hash: UNBUILT })
-    const top = topPage(page)
-    await expect(top.getByText('Coming soon')).toBeVisible()
-    await context.setOffline(true)
-    await expect(top.getByRole('alert')).toContainText('No network available')
-    await expect(top.getByRole('alert')).toContainText('Retry')
-    await context.setOffline(false)
+    await open(page)
+    await expect(topPage(page).locator('.aboutus__cta')).toHaveText('Try it now')
   })
 
   test('with "fr" stored the texts fall back to Chinese', async ({ page, open }) => {
     await storeChoice(page, 'fr')
-    await open(page, { hash: UNBUILT })
-    await expect(topPage(page).getByText('敬请期待')).toBeVisible()
+    await open(page)
+    await expect(topPage(page).locator('.aboutus__cta')).toHaveText('立即体验')
   })
 
   test('switching the language re-renders the pages already open, without a reload', async ({ page, open }) => {

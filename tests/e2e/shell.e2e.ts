@@ -1,12 +1,14 @@
 /**
  * The shell as a person meets it on pages opened from a tab: the navigation bar, the tab bar with
- * its login guard, badges and double tap, and the banner of a lost network.
+ * its login guard, badges and double tap (on the mall home opened as a tab), and the banner of a
+ * lost network (on the home page).
  */
 import { expect, test, topPage } from './fixtures'
 import { signInOnLoginPage } from './support/sign-in'
 
-// A page still to be built: the placeholder shows the tab bar for pages opened from a tab.
-const TAB_PAGE = '/plugin/advertisement/demand?bar=1'
+// The mall home shows the tab bar when a tab opens it.
+const TAB_PAGE = '/plugin/mall/index?showBar=1'
+const TAB_ROUTE = 'plugin/mall/index'
 
 const tab = (key: string, name: string, icon: string, over: Record<string, unknown> = {}) => ({ key, name, icon, icon_url: '', url: '', extra: '', badge: false, badgeNum: 0, ...over })
 
@@ -14,7 +16,7 @@ test.describe('the tab bar', () => {
   test('a visitor tapping "通讯录" is asked to sign in first and comes back to the page after', async ({ page, open }) => {
     await open(page, { hash: TAB_PAGE })
     const top = topPage(page)
-    await expect(top.getByRole('heading', { name: '需求设置' })).toBeVisible()
+    await expect(top).toHaveAttribute('data-page', TAB_ROUTE)
     await top.getByRole('tab', { name: '通讯录' }).click()
 
     const dialog = page.getByRole('dialog', { name: '请先登录' })
@@ -25,20 +27,20 @@ test.describe('the tab bar', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/auth/index')
     await expect(page.locator('.page-frame')).toHaveCount(2)
     await signInOnLoginPage(page)
-    await expect(topPage(page).getByRole('heading', { name: '需求设置' })).toBeVisible()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'plugin/advertisement/demand')
+    await expect(topPage(page)).toHaveAttribute('data-page', TAB_ROUTE)
   })
 
   test('a visitor who declines stays where they were', async ({ page, open }) => {
     await open(page, { hash: TAB_PAGE })
     await topPage(page).getByRole('tab', { name: '发现' }).click()
     await page.getByRole('dialog', { name: '请先登录' }).getByRole('button', { name: '取消' }).click()
-    await expect(topPage(page).getByRole('heading', { name: '需求设置' })).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(topPage(page)).toHaveAttribute('data-page', TAB_ROUTE)
   })
 
-  test('a signed-in member double-tapping the current tab is heard by the page', async ({ page, open, server }) => {
+  test('a signed-in member double-tapping the current tab stays where they are', async ({ page, open, server }) => {
     await server.control.system({
-      runshow: { tabbar: [tab('dialogs', '消息', 'cuIcon-message'), tab('demand', '需求', 'cuIcon-video', { url: 'advertisement/demand?bar=1' }), tab('mine', '我的', 'cuIcon-my')] },
+      runshow: { tabbar: [tab('dialogs', '消息', 'cuIcon-message'), tab('mall', '需求', 'cuIcon-video', { url: 'mall/index?showBar=1' }), tab('mine', '我的', 'cuIcon-my')] },
     })
     const grant = await server.control.login(1)
     await open(page, { query: { state: grant.token }, hash: TAB_PAGE })
@@ -47,9 +49,10 @@ test.describe('the tab bar', () => {
     await expect(current).toHaveAttribute('aria-selected', 'true')
     await expect(current.locator('.icon')).toHaveClass(/cuIcon-videofill/)
 
+    const frames = await page.locator('.page-frame').count()
     await current.dblclick()
-    await expect(top.locator('.placeholder-page')).toHaveAttribute('data-tab-double-taps', '1')
-    await expect(top.getByRole('heading', { name: '需求设置' })).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', TAB_ROUTE)
+    await expect(page.locator('.page-frame')).toHaveCount(frames)
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 
@@ -66,8 +69,9 @@ test.describe('the tab bar', () => {
 })
 
 test.describe('the lost-network banner', () => {
-  test('shows while the phone is offline and goes when it is back', async ({ page, open, context }) => {
-    await open(page, { hash: TAB_PAGE })
+  test('shows while the phone is offline and goes when it is back', async ({ page, open, context, server }) => {
+    const grant = await server.control.login(1)
+    await open(page, { query: { state: grant.token } })
     const banner = topPage(page).getByRole('alert')
     await expect(banner).toHaveCount(0)
     await context.setOffline(true)
@@ -78,13 +82,13 @@ test.describe('the lost-network banner', () => {
   })
 })
 
-test('the shell in a phone window', async ({ page, open, server, context }) => {
+test('the shell in a phone window', async ({ page, open, server }) => {
   await server.control.system({
     runshow: {
       tabbar: [
         tab('dialogs', '消息', 'cuIcon-message'),
         tab('contacts', '通讯录', 'cuIcon-friend', { badge: true, badgeNum: 3 }),
-        tab('demand', '需求', 'cuIcon-location', { url: 'advertisement/demand?bar=1' }),
+        tab('mall', '需求', 'cuIcon-location', { url: 'mall/index?showBar=1' }),
         tab('more', '发现', 'cuIcon-discover', { badge: true }),
         tab('mine', '我的', 'cuIcon-my'),
       ],
@@ -94,15 +98,11 @@ test('the shell in a phone window', async ({ page, open, server, context }) => {
   await open(page, { query: { state: grant.token }, hash: TAB_PAGE })
   const top = topPage(page)
   await expect(top.getByRole('tab', { name: '需求' })).toHaveAttribute('aria-selected', 'true')
-  await context.setOffline(true)
-  await expect(top.getByRole('alert')).toBeVisible()
 
-  const bar = await top.locator('.cu-custom__bar').boundingBox()
   const tabs = await top.locator('.footbar__bar').boundingBox()
-  expect(bar).toMatchObject({ x: 0, y: 0, width: 390 })
+  expect(tabs).toMatchObject({ x: 0, width: 390 })
   expect(tabs!.y + tabs!.height).toBe(844)
-  // Both bars stay put while the page scrolls under them.
-  for (const selector of ['.cu-custom__bar', '.footbar__bar']) await expect(top.locator(selector)).toHaveCSS('position', 'fixed')
+  // The tab bar stays put while the page scrolls under it.
+  await expect(top.locator('.footbar__bar')).toHaveCSS('position', 'fixed')
   await page.screenshot({ path: 'test-results/shell.png' })
-  await context.setOffline(false)
 })

@@ -7,7 +7,7 @@ const probes = defineRoutes((api) => {
   api.get('probe/slash', (ctx) => ok({ route: ctx.route, member: ctx.member?.uid ?? 0, fields: ctx.fields }))
   api.post('probe.dotted', (ctx) => ok({ route: ctx.route, fields: ctx.fields }))
   api.get('probe/deep/path', (ctx) => ok({ route: ctx.route }))
-  api.serve('vidive', 'comment/getList', (ctx) => ok({ route: ctx.route, query: ctx.query, member: ctx.member?.uid ?? 0 }))
+  api.serve('vidive', 'probe/echo', (ctx) => ok({ route: ctx.route, query: ctx.query, member: ctx.member?.uid ?? 0 }))
   api.get('probe/fails', () => {
     throw new Error('boom')
   })
@@ -99,8 +99,8 @@ describe('dispatch', () => {
 
   it('dispatches module calls to module:action, with the member of the token', async () => {
     const { token } = await h.login(2)
-    const res = await request(`${h.base}/api/server/vidive/comment/getList?i=1&id=7`, { headers: { 'X-AUTH-TOKEN': token } })
-    expect(await res.json()).toEqual({ type: 'success', route: 'vidive:comment/getList', query: { i: '1', id: '7' }, member: 2 })
+    const res = await request(`${h.base}/api/server/vidive/probe/echo?i=1&id=7`, { headers: { 'X-AUTH-TOKEN': token } })
+    expect(await res.json()).toEqual({ type: 'success', route: 'vidive:probe/echo', query: { i: '1', id: '7' }, member: 2 })
   })
 
   it('turns a failing handler into a 500 error envelope and logs the route', async () => {

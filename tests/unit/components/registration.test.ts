@@ -27,11 +27,4 @@ describe('the shell plugin', () => {
     mount(Probe, { global: { plugins: [shellComponents] } })
     expect(seen).toEqual({ store, list: ColorList, colors: Colors })
   })
-
-  it('lets pages place components that are not built yet: they show nothing', () => {
-    const w = mount({ template: '<div><momentadv title="x" /><advs /></div>' }, { global: { plugins: [shellComponents] } })
-    expect(w.text()).toBe('')
-    expect(w.findAll('[hidden]')).toHaveLength(2)
-    expect(w.find('[title]').exists()).toBe(false)
-  })
 })

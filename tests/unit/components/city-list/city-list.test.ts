@@ -9,7 +9,9 @@ import { rt } from '../../../support/memory'
 const item = (over: CityItem): CityItem => ({ id: 1, display_style: 'moment', nickname: '李娜', avatar: 'https://s/a.png', addtime: 1_700_000_000, ...over })
 
 function mountList(props: Record<string, unknown>) {
-  return mount(cityList, { props, attachTo: document.body, global: { plugins: [shellComponents] } })
+  // The advertisement card and block stand in as marks: where they go is this list's business, what they draw is theirs.
+  const stubs = { momentadv: { template: '<i data-placeholder="momentadv" />' }, advs: { template: '<i data-placeholder="advs" />' } }
+  return mount(cityList, { props, attachTo: document.body, global: { plugins: [shellComponents], stubs } })
 }
 
 async function settle() {

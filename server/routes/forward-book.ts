@@ -1,0 +1,33 @@
+/**
+ * What forwarding keeps beside the state: per member, the messages they deleted from their own
+ * view, and the contents of merged chat records. Kept apart so the chat's own routes can ask it.
+ */
+import type { JsonRecord, StandInState } from '../state'
+
+export interface MergedRecord {
+  title: string
+  messages: JsonRecord[]
+}
+
+/** Per member, the messages they deleted from their own view; and the merged records' contents. */
+interface ForwardBook {
+  hidden: Map<number, Set<number>>
+  records: Map<number, MergedRecord>
+}
+
+const books = new WeakMap<StandInState, ForwardBook>()
+
+export function bookOf(state: StandInState): ForwardBook {
+  let b = books.get(state)
+  if (!b) {
+    b = { hidden: new Map(), records: new Map() }
+    books.set(state, b)
+  }
+  return b
+}
+
+/** A message the member deleted stays deleted for them, and only for them. */
+export function isHiddenFor(state: StandInState, uid: number, mid: number): boolean {
+  return bookOf(state).hidden.get(uid)?.has(mid) ?? false
+}
+

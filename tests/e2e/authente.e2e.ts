@@ -1,0 +1,95 @@
+/**
+ * Real-name authentication as members meet it, against the stand-in server: 李娜 (2) picks the id
+ * card type, uploads her card front (whose reading fills her name and number) and back, submits,
+ * and sees her submission under review with the number masked; 王芳 (3), on her own phone at the
+ * same time, sees only the types, never 李娜's data; a type with a described form is filled too.
+ */
+import { fileURLToPath } from 'node:url'
+import type { Browser, Page } from '@playwright/test'
+import { expect, test, topPage } from './fixtures'
+import type { startServer } from './support/server'
+
+type Server = Awaited<ReturnType<typeof startServer>>
+type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+
+const LI = 2
+const WANG = 3
+const SHOTS = 'test-results/screenshots'
+const PICTURE = fileURLToPath(new URL('../../server/site-static/images/avatar-3.png', import.meta.url))
+const STATUS = '/plugin/authente/index'
+
+const top = (page: Page) => topPage(page)
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
+
+async function phone(browser: Browser): Promise<Page> {
+  const use = test.info().project.use
+  const context = await browser.newContext({ viewport: use.viewport, userAgent: use.userAgent, deviceScaleFactor: use.deviceScaleFactor, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, timezoneId: use.timezoneId })
+  return context.newPage()
+}
+
+async function signedIn(page: Page, open: Open, server: Server, uid: number, hash: string) {
+  const grant = await server.control.login(uid)
+  await open(page, { query: { state: grant.token }, hash })
+}
+
+async function upload(page: Page, photo: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).locator(`[data-photo="${photo}"] .authente-form__tile`).click()
+  await (await chooser).setFiles(PICTURE)
+  await expect(top(page).locator(`[data-photo="${photo}"] img`)).toBeVisible()
+}
+
+test.describe('real-name authentication', () => {
+  test('a member submits the id card type and sees it under review; another member sees only the types', async ({ page, open, server, browser }) => {
+    await signedIn(page, open, server, LI, STATUS)
+    await expect(top(page).locator('.authente__type')).toHaveCount(3)
+    await page.screenshot({ path: `${SHOTS}/authente-types.png` })
+
+    await top(page).getByRole('button', { name: '身份证认证' }).click()
+    await expect(top(page).getByText('身份证正面照')).toBeVisible()
+    await expect(top(page).getByText('手持身份证照')).toBeVisible()
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '真实姓名不能为空')).toBeVisible()
+
+    await top(page).getByPlaceholder('请输入您的真实姓名').fill('手写的名字')
+    await upload(page, 'idcardz')
+    // The card front's reading replaces what was typed.
+    await expect(top(page).getByPlaceholder('请输入您的真实姓名')).toHaveValue('李明')
+    await expect(top(page).getByPlaceholder('请输入您的身份证号码')).toHaveValue('450102199001011234')
+    const [ocr] = await server.control.requests('authentication/ocr')
+    expect(ocr!.query.path).toMatch(/^attachment\//)
+    await upload(page, 'idcardf')
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '请上传手持身份证')).toBeVisible()
+    await upload(page, 'idcards')
+    await page.screenshot({ path: `${SHOTS}/authente-form.png` })
+    await top(page).getByRole('button', { name: '提交' }).click()
+
+    await expect(top(page).getByText('认证信息审核中，请耐心等待')).toBeVisible()
+    await expect(top(page).locator('[data-field="idcard"]')).toHaveText('************1234')
+    await expect(top(page)).not.toContainText('450102199001011234')
+    await expect(top(page).getByText('身份证反面')).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/authente-status.png` })
+    const posted = (await server.control.requests('authentication/post')).filter((r) => r.method === 'POST')
+    expect(posted).toHaveLength(1)
+    expect(posted[0]!.body).toMatchObject({ name: '李明', type_id: 1, saveauthente: 'true', idcardz: expect.stringMatching(/^attachment\//) })
+
+    const other = await phone(browser)
+    await signedIn(other, open, server, WANG, STATUS)
+    await expect(top(other).locator('.authente__type')).toHaveCount(3)
+    await expect(top(other)).not.toContainText('李明')
+    await other.context().close()
+
+    // Starting again goes back to the types; the page below is the status page, not the form.
+    await top(page).getByRole('button', { name: '重新认证' }).click()
+    await expect(top(page).locator('.authente__type')).toHaveCount(3)
+  })
+
+  test('a described form hides the fixed fields and shows its first empty field', async ({ page, open, server }) => {
+    await signedIn(page, open, server, WANG, '/plugin/authente/post?tid=3')
+    await expect(top(page).getByText('请填写营业执照上的信息')).toBeVisible()
+    await expect(top(page).getByPlaceholder('请输入您的真实姓名')).toHaveCount(0)
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await expect(toast(page, '企业类型不能为空')).toBeVisible()
+  })
+})
