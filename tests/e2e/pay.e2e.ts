@@ -193,6 +193,8 @@ test('a member replaces the PIN after proving the current one', async ({ page, o
   await expect(top(page).getByText(`请为账号 ${ZHANG} 设置6位数字支付密码`)).toBeVisible()
   await expect(keypad(page)).toBeVisible()
   await typeOnKeypad(page, '246801')
+  // The second entry goes to the confirming step only once the page has moved on to it.
+  await expect(top(page).getByRole('heading', { name: '请再次输入' })).toBeVisible()
   await expect(keypad(page)).toBeVisible()
   await typeOnKeypad(page, '246801')
   await top(page).getByRole('button', { name: '下一步' }).click()
