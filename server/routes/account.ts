@@ -15,6 +15,7 @@ import { EMAIL, MAINLAND, MOBILE, maskedEmail, maskedMobile, profileOf, sendCode
 import { favouriteRoutes } from './account-favourites'
 import { linkPageRoutes } from './account-pages'
 import { scanRoutes } from './account-scan'
+import { setPayCodeCheck } from './credit'
 
 type Ctx = RouteContext
 
@@ -289,6 +290,8 @@ function accountRoutes(api: RouteRegistrar): void {
 }
 
 export default defineRoutes((api) => {
+  // A forgotten payment PIN is replaced after a code sent here ("account" codes, as for deletion).
+  setPayCodeCheck((state, uid, code) => takeCode(state, uid, 'account', code))
   accountRoutes(api)
   favouriteRoutes(api)
   scanRoutes(api)

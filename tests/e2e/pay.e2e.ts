@@ -208,11 +208,26 @@ test('a member replaces the PIN after proving the current one', async ({ page, o
   await expect(toast(page, '支付成功')).toBeVisible()
 })
 
-test('a member who forgot the PIN, with no way to receive a code, is told so and sent back', async ({ page, open, server }) => {
+test('a member who forgot the PIN proves it with a code sent to the phone and sets a new one', async ({ page, open, server }) => {
   const grant = await server.control.login(ZHANG)
   await givePin(server, grant)
   await open(page, { query: { state: grant.token }, hash: '/pages/credit/passport' })
   await top(page).getByRole('button', { name: '不记得' }).click()
-  await expect(toast(page, '暂无可用的验证方式，请联系客服')).toBeVisible()
-  await expect(top(page).locator('.passport-page')).toHaveCount(0, { timeout: 8_000 })
+  const dialog = top(page).getByRole('dialog', { name: '身份验证' })
+  await expect(dialog).toContainText('我们向138****0001发送了一条验证码信息')
+
+  // The stand-in hands the code it "sent" to the test; a wrong one is refused first.
+  const codes = await control<{ code: string }[]>(server, 'GET', `account/codes?uid=${ZHANG}`)
+  await dialog.getByPlaceholder('输入您收到的验证码').fill(codes.at(-1)!.code === '000000' ? '111111' : '000000')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '验证码错误')).toBeVisible()
+  await dialog.getByPlaceholder('输入您收到的验证码').fill(codes.at(-1)!.code)
+  await dialog.getByRole('button', { name: '确定' }).click()
+
+  await expect(top(page).getByText(`请为账号 ${ZHANG} 设置6位数字支付密码`)).toBeVisible()
+  await typeOnKeypad(page, '135792')
+  await expect(top(page).getByRole('heading', { name: '请再次输入' })).toBeVisible()
+  await typeOnKeypad(page, '135792')
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  await expect(toast(page, '支付密码设置成功')).toBeVisible()
 })
