@@ -3,8 +3,8 @@
  * deleted; opened from a chat's tool panel, a favourite is sent into that chat and the other
  * member's phone shows it.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { SessionGrant, startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -23,12 +23,6 @@ const toast = (page: Page, text: string) => page.getByRole('status').filter({ ha
 const sheet = (page: Page) => page.locator('.collection-sheet')
 const favourite = (page: Page, text: string) => top(page).locator('.collection-row', { hasText: text })
 const modal = (page: Page) => page.locator('.rt-modal')
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({ viewport: use.viewport, userAgent: use.userAgent, deviceScaleFactor: use.deviceScaleFactor, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, timezoneId: use.timezoneId })
-  return context.newPage()
-}
 
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
   const grant = await server.control.login(uid)

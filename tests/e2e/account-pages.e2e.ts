@@ -3,8 +3,8 @@
  * review), edited, copied and removed; from a chat's tool panel a link the review has passed is
  * sent into the chat and the other member's phone shows it, while one under review cannot be.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { SessionGrant, startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -21,12 +21,6 @@ const toast = (page: Page, text: string) => page.getByRole('status').filter({ ha
 const editor = (page: Page) => page.locator('.link-editor')
 const linkRow = (page: Page, name: string) => top(page).locator('.link-page-row', { hasText: name })
 const modal = (page: Page) => page.locator('.rt-modal')
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({ viewport: use.viewport, userAgent: use.userAgent, deviceScaleFactor: use.deviceScaleFactor, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, timezoneId: use.timezoneId })
-  return context.newPage()
-}
 
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
   const grant = await server.control.login(uid)

@@ -5,8 +5,8 @@
  * bound with a code after the slider check.
  */
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { SessionGrant, startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -43,12 +43,6 @@ const storage = (page: Page) =>
     }
     return all
   })
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({ viewport: use.viewport, userAgent: use.userAgent, deviceScaleFactor: use.deviceScaleFactor, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, timezoneId: use.timezoneId })
-  return context.newPage()
-}
 
 /** A member signs in on a phone and opens a page; resolves once their relay connection is confirmed. */
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {

@@ -5,8 +5,8 @@
  * same time, sees only the types, never 李娜's data; a type with a described form is filled too.
  */
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -20,12 +20,6 @@ const STATUS = '/plugin/authente/index'
 
 const top = (page: Page) => topPage(page)
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({ viewport: use.viewport, userAgent: use.userAgent, deviceScaleFactor: use.deviceScaleFactor, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, timezoneId: use.timezoneId })
-  return context.newPage()
-}
 
 async function signedIn(page: Page, open: Open, server: Server, uid: number, hash: string) {
   const grant = await server.control.login(uid)

@@ -2,8 +2,8 @@
  * The long-press menu of a chat bubble, multi-select and forwarding, the merged chat record, and
  * the service-account chat, each on phones of their own through the stand-in server and its relay.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -24,12 +24,6 @@ const menuItem = (page: Page, name: string) => menu(page).getByRole('menuitem', 
 const modal = (page: Page) => page.locator('.rt-modal')
 const sheetItem = (page: Page, name: string) => page.locator('.rt-sheet__item').filter({ hasText: name })
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({ viewport: use.viewport, userAgent: use.userAgent, deviceScaleFactor: use.deviceScaleFactor, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, timezoneId: use.timezoneId })
-  return context.newPage()
-}
 
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<void> {
   const grant = await server.control.login(uid)

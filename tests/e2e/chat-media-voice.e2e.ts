@@ -2,9 +2,9 @@
  * A voice message between two phones: recorded with hold-to-talk on Chromium's fake microphone,
  * uploaded and posted, then played on the other member's phone, which reports it read.
  */
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import config from '../../playwright.config'
-import { expect, test, topPage } from './fixtures'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -28,20 +28,6 @@ const lastRow = (page: Page) => top(page).locator('.chat-list__row').last()
 const tempRows = (page: Page) => top(page).locator('.chat-list__row[id^="messagetemp"]')
 const talkButton = (page: Page) => top(page).locator('.compose__talk')
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
-  return context.newPage()
-}
 
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<void> {
   const grant = await server.control.login(uid)

@@ -3,8 +3,8 @@
  * its relay: sending and receiving, the typing title, read marks, refused and lost posts, bursts
  * of pushes, drafts, a group, and the relay going away for three seconds while one of them sends.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer, SessionGrant } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -26,21 +26,6 @@ const tempRows = (page: Page) => top(page).locator('.chat-list__row[id^="message
 const title = (page: Page) => top(page).locator('.native-nav__title')
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const homeRow = (page: Page, key: string) => top(page).locator(`.dialog-row[data-key="${key}"]`)
-
-/** Another phone, set up like the test's own. */
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
-  return context.newPage()
-}
 
 /** A member signs in on a phone and opens a page; resolves once their relay connection is confirmed. */
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {

@@ -4,8 +4,8 @@
  * for 刘洋's (4) run and 刘洋 accepts her on his phone, after which she may call him; 张伟 (1)
  * meets his own city page and another author's, and takes his own post off.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -24,12 +24,6 @@ const modal = (page: Page) => page.locator('.rt-modal')
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const bar = (page: Page) => top(page).locator('.detail-bar')
 const detail = (id: number) => `/plugin/city/detail?id=${id}`
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({ viewport: use.viewport, userAgent: use.userAgent, deviceScaleFactor: use.deviceScaleFactor, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, timezoneId: use.timezoneId })
-  return context.newPage()
-}
 
 /** The phone opens the app afresh at a page, as after a restart; the session is kept. */
 async function reopen(page: Page, open: Open, hash: string): Promise<void> {

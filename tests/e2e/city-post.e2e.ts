@@ -4,8 +4,8 @@
  * off and 王芳 no longer finds it; 李娜's visitors, reading records and activities with her own
  * sign-ups, each leading where it says.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -19,12 +19,6 @@ const SHOTS = 'test-results/screenshots'
 const top = (page: Page) => topPage(page)
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const modal = (page: Page) => page.locator('.rt-modal')
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({ viewport: use.viewport, userAgent: use.userAgent, deviceScaleFactor: use.deviceScaleFactor, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, timezoneId: use.timezoneId })
-  return context.newPage()
-}
 
 async function signedIn(page: Page, open: Open, server: Server, uid: number, hash: string) {
   const grant = await server.control.login(uid)

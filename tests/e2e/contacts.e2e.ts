@@ -5,8 +5,8 @@
  * group, and filing a complaint with a picture.
  */
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer, SessionGrant } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -23,21 +23,6 @@ const top = (page: Page) => topPage(page)
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 const friendRow = (page: Page, name: string) => top(page).locator('.friend__row').filter({ hasText: name })
-
-/** Another phone, set up like the test's own. */
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
-  return context.newPage()
-}
 
 /** A member signs in on a phone and opens a page; resolves once their relay connection is confirmed. */
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {

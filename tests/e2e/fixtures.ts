@@ -2,7 +2,7 @@
  * Browser-test fixtures: one stand-in server per worker (so parallel tests never share
  * relay state), reset before every test, and helpers to open the app as a person would.
  */
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -49,4 +49,19 @@ export async function setVisible(page: Page, visible: boolean): Promise<void> {
     Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
     doc.dispatchEvent(new (globalThis as any).Event('visibilitychange'))
   }, visible)
+}
+
+/** Another phone, set up like the test's own (for a second or third member). */
+export async function phone(browser: Browser): Promise<Page> {
+  const use = test.info().project.use
+  const context = await browser.newContext({
+    viewport: use.viewport,
+    userAgent: use.userAgent,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+  })
+  return context.newPage()
 }

@@ -3,8 +3,8 @@
  * its relay: creating a group from friends, applying to join and being approved, a new notice that
  * an open group chat shows at once, a member leaving, and the profile's own rows.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer, SessionGrant } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -24,21 +24,6 @@ const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: t
 const cell = (page: Page, label: string) => top(page).locator('.group-cell').filter({ has: page.locator('.group-cell__label', { hasText: new RegExp(`^${label}\\*?$`) }) })
 const homeRow = (page: Page, key: string) => top(page).locator(`.dialog-row[data-key="${key}"]`)
 const onPage = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-page', route)
-
-/** Another phone, set up like the test's own. */
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
-  return context.newPage()
-}
 
 /** A member signs in on a phone and opens a page; resolves once their relay connection is confirmed. */
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {

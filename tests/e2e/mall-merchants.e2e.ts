@@ -4,8 +4,8 @@
  * writes to the merchant, who reads it on their own phone; the merchant centre, where a member
  * applies and a merchant edits their profile.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -27,20 +27,6 @@ async function signedIn(page: Page, open: Open, server: Server, uid: number, has
   const grant = await server.control.login(uid)
   await open(page, { query: { state: grant.token }, hash })
   return grant
-}
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
-  return context.newPage()
 }
 
 test.describe('nearby merchants', () => {

@@ -4,8 +4,8 @@
  * 张伟 deleting his own moment. Seeded moments: 3 is 张伟's sunset (no praise, no comment), 7 his
  * moment waiting for review, 5 李娜's friends-only one.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -19,12 +19,6 @@ const top = (page: Page) => topPage(page)
 const card = (page: Page, aid: number) => top(page).locator(`.moment-card[data-aid="${aid}"]`)
 const modal = (page: Page) => page.locator('.rt-modal')
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({ viewport: use.viewport, userAgent: use.userAgent, deviceScaleFactor: use.deviceScaleFactor, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, timezoneId: use.timezoneId })
-  return context.newPage()
-}
 
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<void> {
   const grant = await server.control.login(uid)

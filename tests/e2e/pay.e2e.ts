@@ -4,8 +4,8 @@
  * two members paying side by side without either hearing the other's result, and a mall order
  * handed from the pay desk to the cashier.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { SessionGrant, startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -20,12 +20,6 @@ const top = (page: Page) => topPage(page)
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const keypad = (page: Page) => top(page).locator('.keyboard-package')
 const cashierOf = (tid: string) => `/pages/credit/pay?tid=${tid}`
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({ viewport: use.viewport, userAgent: use.userAgent, deviceScaleFactor: use.deviceScaleFactor, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, timezoneId: use.timezoneId })
-  return context.newPage()
-}
 
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<SessionGrant> {
   const grant = await server.control.login(uid)

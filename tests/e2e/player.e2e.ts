@@ -3,8 +3,8 @@
  * the next, likes and the share sheet, the comments between a viewer and the video's author on
  * two phones, the author's own actions, and a chat video shown alone.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer, SessionGrant } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -29,12 +29,6 @@ async function signIn(page: Page, open: Open, server: Server, uid: number, hash?
 async function reopen(page: Page, open: Open, hash: string): Promise<void> {
   await page.goto('about:blank')
   await open(page, { hash })
-}
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({ viewport: use.viewport, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, deviceScaleFactor: use.deviceScaleFactor })
-  return context.newPage()
 }
 
 /** The video on screen, once it plays. */

@@ -3,8 +3,8 @@
  * 王芳 (3, paid communication, a shop window, calls allowed) and 刘洋 (4, free), seen by 张伟 (1),
  * and 王芳 looking at her own card on her phone.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer, SessionGrant } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -30,20 +30,6 @@ interface WebStorage {
 async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => (globalThis as unknown as { localStorage: WebStorage }).localStorage.getItem(k), key)
   return raw === null ? null : (JSON.parse(raw) as unknown)
-}
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
-  return context.newPage()
 }
 
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {

@@ -4,8 +4,8 @@
  * once, a friend request accepted on the other phone while the asker looks at the profile, the
  * remark, do-not-disturb, clearing the history, blocking and removing.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { startServer, SessionGrant } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -38,20 +38,6 @@ interface WebStorage {
 async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => (globalThis as unknown as { localStorage: WebStorage }).localStorage.getItem(k), key)
   return raw === null ? null : (JSON.parse(raw) as unknown)
-}
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
-  return context.newPage()
 }
 
 /** A member signs in on a phone and opens a page; resolves once their relay connection is confirmed. */

@@ -4,8 +4,8 @@
  * cashier that comes back to a fuller wallet, a voucher one member redeems and another then
  * finds used, and the orders list with a cancellation and a payment.
  */
-import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, test, topPage, phone } from './fixtures'
 import type { SessionGrant, startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -20,12 +20,6 @@ const top = (page: Page) => topPage(page)
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const keypad = (page: Page) => top(page).locator('.keyboard-package')
 const modal = (page: Page) => page.locator('.rt-modal')
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({ viewport: use.viewport, userAgent: use.userAgent, deviceScaleFactor: use.deviceScaleFactor, isMobile: use.isMobile, hasTouch: use.hasTouch, locale: use.locale, timezoneId: use.timezoneId })
-  return context.newPage()
-}
 
 async function control<T>(server: Server, method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(new URL(`__test/${path}`, server.url), { method, headers: body ? { 'Content-Type': 'application/json' } : undefined, body: body ? JSON.stringify(body) : undefined })
