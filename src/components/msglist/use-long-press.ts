@@ -1,6 +1,10 @@
 /**
  * Long press on a touch screen, and the context menu that a mouse or a phone's browser raises
  * for the same gesture; one press gives one call. A click that ends a long press is swallowed.
+ *
+ * A finger lifted after a long press is followed by compatibility mouse events and a click at
+ * the same point, which land on whatever the press opened (a sheet's backdrop, a menu's layer)
+ * and close it; cancelling that touchend stops the browser from making them at all.
  */
 import { runtime } from '@/runtime'
 
@@ -37,7 +41,14 @@ export function useLongPress(onPress: (e: Event) => void) {
       const t = e.touches[0]
       if (t && (Math.abs(t.clientX - startX) > MOVE_TOLERANCE_PX || Math.abs(t.clientY - startY) > MOVE_TOLERANCE_PX)) cancel()
     },
-    onTouchend: cancel,
+    onTouchend(e: TouchEvent) {
+      cancel()
+      if (fired && e.cancelable) {
+        e.preventDefault()
+        // No click follows a cancelled touchend: nothing is left to swallow.
+        fired = false
+      }
+    },
     /** A mouse press starts afresh, as a touch does. */
     onMousedown() {
       if (timer === undefined) fired = false
