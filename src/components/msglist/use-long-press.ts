@@ -43,11 +43,9 @@ export function useLongPress(onPress: (e: Event) => void) {
     },
     onTouchend(e: TouchEvent) {
       cancel()
-      if (fired && e.cancelable) {
-        e.preventDefault()
-        // No click follows a cancelled touchend: nothing is left to swallow.
-        fired = false
-      }
+      // `fired` stays set: a browser that still sends the click has it swallowed, and the next
+      // touch or mouse press starts afresh.
+      if (fired && e.cancelable) e.preventDefault()
     },
     /** A mouse press starts afresh, as a touch does. */
     onMousedown() {

@@ -18,7 +18,10 @@ describe('long press by touch', () => {
     const end = touch('touchend')
     press.onTouchend(end)
     expect(end.defaultPrevented).toBe(true)
-    // No click follows a cancelled touchend, so the next real tap is a tap.
+    // A browser that sends the click anyway has it swallowed; the next touch is a tap again.
+    expect(press.swallowClick()).toBe(true)
+    press.onTouchstart(touch('touchstart'))
+    press.onTouchend(touch('touchend'))
     expect(press.swallowClick()).toBe(false)
   })
 
