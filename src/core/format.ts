@@ -4,6 +4,7 @@
  */
 import { runtime } from '@/runtime'
 import { siteConfig } from '@/site-config'
+import { setSitePictureSources } from '@/utils/sanitize'
 import { state } from './instance'
 import { t } from './feedback'
 
@@ -37,6 +38,10 @@ export function decodeHTML<T>(text: T): T | string {
   for (const [entity, char] of ENTITIES) out = out.replaceAll(entity, char)
   return out
 }
+
+// Pictures that members write into texts load only from the site's own hosts: these, and the
+// hosts our own uploads were stored on.
+setSitePictureSources(() => [siteConfig.siteroot, state.system.siteroot, state.system.staticPath])
 
 /** The address of a static file of the site. */
 export function staticUrl(path: string): string {

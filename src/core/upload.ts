@@ -6,6 +6,7 @@
 import { runtime, type Dict, type LocalFile, type UploadResult, type UploadTask } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { isRecord } from '@/utils/values'
+import { allowPictureHost } from '@/utils/sanitize'
 import { state } from './instance'
 import { url } from './url'
 import { isSuccessStatus, memberHeaders } from './request'
@@ -34,6 +35,10 @@ export interface UploadedFile {
 export type UploadStep = (file: UploadedFile) => void
 
 function settle(reply: Record<string, any>, onSuccess?: UploadStep): void {
+  if (reply.type === 'success' && isRecord(reply.message)) {
+    allowPictureHost(reply.message.url)
+    allowPictureHost(reply.message.thumb)
+  }
   if (reply.type === 'success' && onSuccess) {
     try {
       onSuccess(reply.message as UploadedFile)

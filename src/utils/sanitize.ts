@@ -7,6 +7,11 @@
  * The policy is an allowlist: formatting tags only, a few attributes, `style` limited to a
  * handful of properties with plain values, links only to web addresses, app pages and "#",
  * pictures only from web addresses, our own site and our own `blob:` objects.
+ *
+ * A picture is fetched the moment its row is drawn, so a picture from a host of the writer's
+ * choosing tells that host who read the text, when and from where. Pictures in what members
+ * write load only from the site itself (`isSitePicture`); any other is drawn as a placeholder
+ * that carries its address, and opens only when the reader asks for it.
  */
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { createLogger } from '@/runtime/log'
@@ -29,8 +34,11 @@ export const ALLOWED_STYLE_PROPS = new Set([
   'line-height', 'vertical-align', 'width', 'height', 'max-width',
 ])
 
-/** Classes content may carry: the face pictures and the editor's own alignment and indent marks. */
-const ALLOWED_CLASS = /^(default-face|ql-align-(center|right|justify)|ql-indent-[1-8]|ql-size-(small|large|huge))$/
+/** What a picture from another host becomes: a placeholder whose `title` is the picture's address. */
+export const BLOCKED_PICTURE_CLASS = 'rich-picture-blocked'
+
+/** Classes content may carry: the face pictures, the editor's own alignment and indent marks, our placeholder. */
+const ALLOWED_CLASS = /^(default-face|ql-align-(center|right|justify)|ql-indent-[1-8]|ql-size-(small|large|huge)|rich-picture-blocked)$/
 
 /** A plain CSS value: words, numbers, units, colours, rgb()/hsl(); no url(), no escapes, no comments. */
 const SAFE_STYLE_VALUE = /^(?:[#\w.%+\-\s,]|(?:rgba?|hsla?)\([\d.,\s%]+\))+$/i
@@ -49,6 +57,11 @@ const PATH_LIKE = /^[\p{L}\p{N}_\-./~%]*(\?[\p{L}\p{N}_\-./~%=&+,;:@!*'()]*)?(#.
 export interface SanitizeOptions {
   /** Colour given to every link (as an inline style), on the parsed nodes. */
   linkColor?: string
+  /**
+   * The site itself wrote this text (a notice of its own, an agreement), not a member: its
+   * pictures may come from any web address.
+   */
+  siteContent?: boolean
 }
 
 /** One node of a rich-text node list, as the server and the phone's rich-text view use them. */
@@ -105,7 +118,7 @@ export function setOwnOrigin(origin: string | (() => string)): void {
   ownOrigin = typeof origin === 'function' ? origin : () => origin
 }
 
-/** Pictures content may show: web addresses, our own site's paths and our own `blob:` objects. */
+/** Pictures content may show at all: web addresses, our own site's paths and our own `blob:` objects. */
 export function isSafeSrc(value: unknown): boolean {
   const trimmed = String(value ?? '').trim()
   if (!trimmed) return false
@@ -117,6 +130,56 @@ export function isSafeSrc(value: unknown): boolean {
     return !!origin && origin !== 'null' && trimmed.startsWith('blob:' + origin + '/')
   }
   return false
+}
+
+let siteSources = (): unknown[] => []
+const learnedOrigins = new Set<string>()
+
+/**
+ * The addresses whose hosts are the site's own (the site root, the static host): read at every
+ * check, since the session that names them arrives after the first text may be drawn.
+ */
+export function setSitePictureSources(sources: () => unknown[]): void {
+  siteSources = sources
+}
+
+/** A host the server stored one of our uploads on is one of the site's attachment hosts. */
+export function allowPictureHost(address: unknown): void {
+  const origin = webOrigin(address)
+  if (origin) learnedOrigins.add(origin)
+}
+
+function webOrigin(address: unknown): string {
+  const text = String(address ?? '').trim()
+  if (!/^https?:\/\//i.test(text)) return ''
+  try {
+    return new URL(text).origin
+  } catch {
+    return ''
+  }
+}
+
+function siteOrigins(): Set<string> {
+  const origins = new Set(learnedOrigins)
+  const own = ownOrigin()
+  if (own && own !== 'null') origins.add(own)
+  for (const source of siteSources()) {
+    const origin = webOrigin(source)
+    if (origin) origins.add(origin)
+  }
+  return origins
+}
+
+/**
+ * The one rule for pictures that another member chose: a path of our own site, our own `blob:`
+ * objects, or a web address on one of the site's hosts. Anything else is never fetched.
+ */
+export function isSitePicture(value: unknown, origins: Set<string> = siteOrigins()): boolean {
+  if (!isSafeSrc(value)) return false
+  const trimmed = String(value).trim()
+  const scheme = urlScheme(trimmed)
+  if (!scheme || scheme === 'blob') return true
+  return origins.has(webOrigin(trimmed))
 }
 
 /** Keeps the allowed declarations of a style text; '' when none is left. */
@@ -143,6 +206,22 @@ function filterClass(value: string): string {
 
 let purifier: DOMPurify | null = null
 let current: SanitizeOptions = {}
+/** The site's hosts while one text is sanitised; null lets any web picture through. */
+let pictureOrigins: Set<string> | null = null
+
+function blockPicture(img: Element, src: string): void {
+  const doc = img.ownerDocument
+  if (!doc || !img.parentNode) {
+    img.removeAttribute('src')
+    return
+  }
+  const placeholder = doc.createElement('span')
+  placeholder.setAttribute('class', BLOCKED_PICTURE_CLASS)
+  placeholder.setAttribute('title', src)
+  const alt = (img.getAttribute('alt') ?? '').trim()
+  if (alt) placeholder.textContent = alt
+  img.parentNode.replaceChild(placeholder, img)
+}
 
 /** Our own checks, after DOMPurify has dropped every tag and attribute outside the allowlist. */
 function checkAttributes(node: Element): void {
@@ -176,6 +255,10 @@ function checkAttributes(node: Element): void {
     }
     if (keep === null) node.removeAttribute(name)
     else if (keep !== value) node.setAttribute(name, keep)
+  }
+  if (node.nodeName === 'IMG' && pictureOrigins) {
+    const src = node.getAttribute('src')
+    if (src && !isSitePicture(src, pictureOrigins)) return blockPicture(node, src)
   }
   if (node.nodeName === 'A' && current.linkColor) {
     const style = node.getAttribute('style')
@@ -244,8 +327,9 @@ export function nodesToHtml(nodes: RichNode[] | RichNode, depth = 0): string {
 /** Passes until nothing changes: a clean result is its own clean result. */
 const MAX_PASSES = 4
 
-function purify(p: DOMPurify, html: string, options: SanitizeOptions): string {
+function purify(p: DOMPurify, html: string, options: SanitizeOptions, origins: Set<string> | null): string {
   current = options
+  pictureOrigins = origins
   let out = String(p.sanitize(html, CONFIG))
   // Later passes only check: the links are coloured already.
   current = {}
@@ -275,7 +359,9 @@ export function sanitizeHtml(content: RichContent, options: SanitizeOptions = {}
     log.warn('rich content could not be read:', err)
     return ''
   }
-  const key = (options.linkColor ?? '') + '\u0000' + html
+  const origins = options.siteContent ? null : siteOrigins()
+  // The site's hosts are part of the key: a text drawn before the session named them is redrawn after.
+  const key = (options.linkColor ?? '') + '\u0000' + (origins ? [...origins].join(' ') : '*') + '\u0000' + html
   const hit = cache.get(key)
   if (hit !== undefined) return hit
 
@@ -285,12 +371,13 @@ export function sanitizeHtml(content: RichContent, options: SanitizeOptions = {}
     clean = escapeText(html)
   } else {
     try {
-      clean = purify(p, html, options)
+      clean = purify(p, html, options, origins)
     } catch (err) {
       log.warn('rich content could not be sanitised:', err)
       clean = escapeText(html)
     } finally {
       current = {}
+      pictureOrigins = null
     }
   }
   if (cache.size >= CACHE_ENTRIES) cache.delete(cache.keys().next().value as string)

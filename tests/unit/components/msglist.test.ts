@@ -242,6 +242,17 @@ describe('msglist: taps', () => {
     expect(rt().pages.current()?.route).toBe('pages/web/index')
   })
 
+  it.each<[string, Over, string]>([
+    ['a large share', { special: { type: 'shareinfo', value: { style: 'large', title: 't', cover: 'http://tracker.example.org/c.jpg' } } }, '.msg-share-large img'],
+    ['a small share', { special: { type: 'shareinfo', value: { title: 't', cover: 'http://tracker.example.org/c.jpg', url: 'https://example.com' } } }, '.msg-share img'],
+    ['a card', { special: { type: 'card', value: { title: 't', cover: 'http://tracker.example.org/c.jpg', desc: 'd' } } }, '.msg-info img'],
+    ['a place', { highmode: 7, special: { type: 'location', value: { name: 'n', address: 'a', latitude: 1, longitude: 2, cover: 'http://tracker.example.org/c.jpg' } } }, '.msg-location img'],
+  ])('never fetches the cover of %s from a host the sender chose; a site cover shows', async (_name, over, picture) => {
+    expect(row(message(over)).find(picture).exists()).toBe(false)
+    const own = JSON.parse(JSON.stringify(over).replace('http://tracker.example.org/c.jpg', '/attachment/c.jpg')) as Over
+    expect(row(message(own)).find(picture).attributes('src')).toBe('/attachment/c.jpg')
+  })
+
   it('refuses a share whose page is a core operation', async () => {
     await row(message({ special: { type: 'shareinfo', value: { title: 't', page: 'core::logout' } } })).find('.msg-share').trigger('click')
     await settle()

@@ -40,9 +40,30 @@ describe('rich-text', () => {
   })
 
   it('hands picture taps to the host and colours links when asked', async () => {
-    const w = mount(RichText, { props: { nodes: '<img src="https://cdn.example.com/a.png"><a href="#">l</a>', linkColor: '#0081ff' } })
+    const w = mount(RichText, { props: { nodes: '<img src="/attachment/a.png"><a href="#">l</a>', linkColor: '#0081ff' } })
     await w.find('img').trigger('click')
-    expect(w.emitted('imagetap')).toEqual([['https://cdn.example.com/a.png']])
+    expect(w.emitted('imagetap')).toEqual([['/attachment/a.png']])
     expect(w.find('a').attributes('style')).toBe('color: #0081ff')
+  })
+
+  it('draws a picture from another host as a placeholder that opens, as a web page, only once the reader agrees', async () => {
+    const foreign = 'http://tracker.example.org/p.gif?reader=1'
+    const w = mount(RichText, { props: { nodes: `<p>看<img src="${foreign}"></p>` } })
+    expect(w.find('img').exists()).toBe(false)
+    const placeholder = w.find('.rich-picture-blocked')
+    expect(placeholder.attributes('title')).toBe(foreign)
+
+    await placeholder.trigger('click')
+    await flush()
+    expect(w.emitted('imagetap')).toBeUndefined()
+    expect(rt().ui.modals.at(-1)?.content).toBe(foreign)
+    rt().ui.modals.at(-1)!.cancel()
+    await flush()
+    expect(rt().pages.entries).toHaveLength(0)
+
+    await placeholder.trigger('click')
+    rt().ui.modals.at(-1)!.confirm()
+    await flush()
+    expect(rt().pages.current()?.route).toBe('pages/web/index')
   })
 })

@@ -7,9 +7,13 @@ import {
   isSafeHref,
   isSafeSrc,
   isScriptUrl,
+  allowPictureHost,
+  isSitePicture,
   nodesToHtml,
   sanitizeHtml,
   setOwnOrigin,
+  setSitePictureSources,
+  type RichContent,
   type RichNode,
 } from '@/utils/sanitize'
 
@@ -238,5 +242,64 @@ describe('link and picture rules', () => {
 
   it('writes node lists as escaped HTML', () => {
     expect(nodesToHtml([{ name: 'p', attrs: { title: 'a"b' }, children: [{ type: 'text', text: '<b>&' }] }, { name: 'br' }])).toBe('<p title="a&quot;b">&lt;b&gt;&amp;</p><br>')
+  })
+})
+
+describe('pictures only from the site itself', () => {
+  const SITE = 'https://site.example.com/app/'
+  const STATIC = 'https://static.example.net/morvine/'
+  afterEach(() => setSitePictureSources(() => []))
+
+  it.each([
+    ['the serving origin', `${OWN_ORIGIN}/attachment/a.png`, true],
+    ['the site root', 'https://site.example.com/attachment/a.png', true],
+    ['the static host', 'https://static.example.net/morvine/faces/1.gif', true],
+    ['a site path', 'attachment/a.png', true],
+    ['a face beside the page', '../../static/images/face/1.gif', true],
+    ['our own blob', `${OWN_ORIGIN.replace('https://', 'blob:https://')}/6f1d`, true],
+    ['another host', 'http://tracker.example.org/p.gif?reader=1', false],
+    ['the site host on another port', 'https://site.example.com:8443/a.png', false],
+    ['the site host over plain http', 'http://site.example.com/a.png', false],
+    ['a look-alike host', 'https://site.example.com.evil.example/a.png', false],
+    ['a host named in the user part', 'https://site.example.com@evil.example/a.png', false],
+    ['a script address', 'javascript:alert(1)', false],
+  ])('%s: isSitePicture is %s', (_name, src, expected) => {
+    setSitePictureSources(() => [SITE, STATIC, '', undefined])
+    expect(isSitePicture(src)).toBe(expected)
+  })
+
+  it('turns a picture from another host into a placeholder that keeps its address and alt text, and nothing else', () => {
+    setSitePictureSources(() => [SITE])
+    const out = sanitizeHtml('<p>看 <img src="http://tracker.example.org/p.gif?m=42" alt="合影" width="1" height="1"> 这里</p>')
+    expect(out).not.toContain('<img')
+    expect(out).toBe('<p>看 <span class="rich-picture-blocked" title="http://tracker.example.org/p.gif?m=42">合影</span> 这里</p>')
+    // A clean result stays as it is when it is sanitised again (quotes, records, favourites).
+    expect(sanitizeHtml(out)).toBe(out)
+  })
+
+  it.each<[string, RichContent]>([
+    ['HTML text', '<img src="https://evil.example/x.png">'],
+    ['a node list', [{ name: 'p', children: [{ name: 'img', attrs: { src: 'https://evil.example/x.png' } }] }]],
+    ['a picture inside a link', '<a href="https://ok.example/"><img src="https://evil.example/x.png"></a>'],
+    ['a picture inside a table', '<table><tr><td><img src="https://evil.example/x.png"></td></tr></table>'],
+  ])('never lets %s fetch another host', (_name, content) => {
+    const out = sanitizeHtml(content)
+    expect(out).not.toMatch(/<img/)
+    expect(out).toContain('title="https://evil.example/x.png"')
+  })
+
+  it('keeps faces, site pictures and uploads learned from our own uploads as they are', () => {
+    setSitePictureSources(() => [SITE])
+    allowPictureHost('https://files.example-cdn.com/attachment/ab.png')
+    const html = '<img src="static/images/face/12.gif" class="default-face" height="24"><img src="https://site.example.com/attachment/a.png"><img src="https://files.example-cdn.com/attachment/cd.png">'
+    expect(sanitizeHtml(html)).toBe(html)
+  })
+
+  it('redraws a text once the session names the site, and lets the site\'s own notices show any web picture', () => {
+    const html = '<img src="https://later.example.com/attachment/a.png">'
+    expect(sanitizeHtml(html)).not.toContain('<img')
+    setSitePictureSources(() => ['https://later.example.com/app/'])
+    expect(sanitizeHtml(html)).toBe(html)
+    expect(sanitizeHtml('<img src="https://ads.example.org/banner.png">', { siteContent: true })).toBe('<img src="https://ads.example.org/banner.png">')
   })
 })

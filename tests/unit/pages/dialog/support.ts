@@ -32,6 +32,8 @@ export function setUp(o: { coreReady?: boolean } = {}) {
   installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve: async (route) => (route === 'pages/dialog/index' ? DialogPage : Plain) }) }))
   store.commit('login', ME)
   Object.assign(core.userinfo, ME)
+  // The site these chats come from: its pictures (faces, uploads) are the site's own.
+  core.system.siteroot = 'https://site.example/'
   core.inited = o.coreReady ?? true
   rt().http.reply('dialog/setreader', { type: 'success' })
   rt().http.reply('dialog/setread', { type: 'success' })
