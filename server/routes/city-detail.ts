@@ -10,7 +10,7 @@
  * post's author removes a comment; a phone number is handed out only where the author allows it.
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
-import { type JsonRecord, type Member, type StandInState, memberById, unixNow } from '../state'
+import { type JsonRecord, type Member, memberById, unixNow } from '../state'
 import { type CityPost, type CityRecords, CITY_PAGE_SIZE, advItem, cityItem, cityOf, topCategoryOf } from './city'
 import { type CityBook, type CityComment, type SignUp, cityBookOf, ensureVisit, forgetPost, mark, recordVisit, visitorsOf } from './city-book'
 
