@@ -51,7 +51,10 @@ async function pickRegion(page: Page, province: string, city: string, dist: stri
   await expect(picker.locator('.citypicker__tag')).toHaveText([province, city, dist])
   const confirm = picker.getByRole('button', { name: '确定' })
   // Readable on the phone: the theme's colour behind white text, not white on white.
-  const colours = await confirm.evaluate((el) => ({ bg: getComputedStyle(el).backgroundColor, fg: getComputedStyle(el).color }))
+  const colours = await confirm.evaluate((el) => {
+    const style = (globalThis as any).getComputedStyle(el)
+    return { bg: String(style.backgroundColor), fg: String(style.color) }
+  })
   expect(colours.fg).toBe('rgb(255, 255, 255)')
   expect(colours.bg).not.toMatch(/^rgba?\(255, 255, 255|^rgba\(0, 0, 0, 0\)$/)
   await confirm.click()
@@ -139,7 +142,7 @@ test.describe('publishing a city post', () => {
     const pics = form(page, 'pics')
     await expect(pics.locator('.custom-form__count')).toHaveText('2/9')
     await expect(pics.locator('img')).toHaveCount(2)
-    const before = await pics.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    const before = await pics.locator('img').evaluateAll((imgs) => imgs.map((i) => String((i as any).src)))
 
     const chooser = page.waitForEvent('filechooser')
     await pics.getByRole('button', { name: 'add' }).click()
@@ -158,7 +161,7 @@ test.describe('publishing a city post', () => {
     expect((saved!.body as { data: { pics: string[] } }).data.pics).toEqual(['addons/morvine/static/images/city/photo-2.svg', 'addons/morvine/static/images/city/photo-3.svg'])
     await signedIn(page, open, server, LI, `/plugin/city/detail?id=${LI_TWO_PICTURES}`)
     await expect(top(page).locator('.detail-body .pic-grid img')).toHaveCount(2)
-    expect(await top(page).locator('.detail-body .pic-grid img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(before)
+    expect(await top(page).locator('.detail-body .pic-grid img').evaluateAll((imgs) => imgs.map((i) => String((i as any).src)))).toEqual(before)
     errors.expectNone()
   })
 
