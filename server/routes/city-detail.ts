@@ -5,13 +5,14 @@
  * (`burgbox.activity.*`) and the comments of a post, which live in the module "vidive".
  *
  * The posts themselves are the city area's (routes/city.ts); what a member did to them (marks,
- * sign-ups, comments, visits) is kept here per server state, so a test reset forgets it too.
+ * sign-ups, comments, visits) is booked in the city book (routes/city-book.ts).
  * Only the author changes a post, accepts a sign-up or sees every sign-up; only the writer or the
  * post's author removes a comment; a phone number is handed out only where the author allows it.
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
-import { type JsonRecord, type Member, type StandInState, memberById, unixNow } from '../state'
-import { type CityPost, type CityRecords, CITY_PAGE_SIZE, cityItem, cityOf, topCategoryOf } from './city'
+import { type JsonRecord, type Member, memberById, unixNow } from '../state'
+import { type CityPost, type CityRecords, CITY_PAGE_SIZE, advItem, cityItem, cityOf, topCategoryOf } from './city'
+import { type CityBook, type CityComment, type SignUp, cityBookOf, ensureVisit, forgetPost, mark, recordVisit, visitorsOf } from './city-book'
 
 type Ctx = RouteContext
 
@@ -21,8 +22,12 @@ export const COMMENT_PAGE_SIZE = 15
 export const COMMENT_MAX_CHARS = 500
 /** Longest sign-up field kept, in characters. */
 const SIGNUP_FIELD_MAX_CHARS = 200
-/** Viewers shown under an activity. */
+/** Viewers shown under a post. */
 const RECENT_VIEWERS = 6
+/** The zoom of a post's map: a few streets around the spot. */
+const MAP_ZOOM = 15
+/** How a layout's form answers are laid out: a list for job details, a grid for the rest. */
+const FORM_STYLES: Record<string, string> = { hiring: 'normal' }
 /** China Standard Time, for the comments' display times. */
 const DISPLAY_ZONE_OFFSET_S = 8 * 3600
 
@@ -50,55 +55,6 @@ function activityConfig(layout: string, p: CityPost): { inputs: Record<string, s
 /** Layouts whose authors take calls through the app. */
 const CALLABLE_LAYOUTS = new Set(['hiring', 'shopping'])
 
-export interface SignUp {
-  id: number
-  pid: number
-  uid: number
-  contact: string
-  mobile: string
-  remark: string
-  formData: Array<{ label: string; value: string }>
-  accepted: number
-  addtime: number
-}
-
-export interface CityComment {
-  id: number
-  pid: number
-  uid: number
-  /** The comment answered; 0 for one on the post. */
-  cid: number
-  /** The top comment of its thread (itself for a top comment). */
-  root: number
-  content: string
-  addtime: number
-}
-
-export interface DetailBook {
-  praises: Set<string>
-  favourites: Set<string>
-  shares: Set<string>
-  favtimes: Map<number, number>
-  shareCounts: Map<number, number>
-  viewers: Map<number, number[]>
-  signups: SignUp[]
-  comments: CityComment[]
-  lastSignUp: number
-  lastComment: number
-}
-
-const books = new WeakMap<StandInState, DetailBook>()
-
-export function detailBookOf(state: StandInState): DetailBook {
-  let book = books.get(state)
-  if (!book) {
-    book = { praises: new Set(), favourites: new Set(), shares: new Set(), favtimes: new Map(), shareCounts: new Map(), viewers: new Map(), signups: [], comments: [], lastSignUp: 0, lastComment: 0 }
-    books.set(state, book)
-  }
-  return book
-}
-
-const mark = (uid: number, pid: number) => `${uid}:${pid}`
 const clip = (v: unknown, max: number) => text(v).trim().slice(0, max)
 const layoutOf = (records: CityRecords, p: CityPost) => topCategoryOf(records, p.tid)?.display_style ?? 'moment'
 const visibleTo = (p: CityPost, m: Member) => p.status === 1 || p.uid === m.uid
@@ -144,7 +100,7 @@ function userReply(ctx: Ctx, me: Member) {
   const who = memberById(ctx.state, uid)
   if (!who) return envelope('error', '用户不存在', '')
   const records = cityOf(ctx.state)
-  const book = detailBookOf(ctx.state)
+  const book = cityBookOf(ctx.state)
   const mine = records.posts.filter((p) => p.uid === uid && p.status === 1)
   const posts = authorPosts(records, uid, text(ctx.fields.view).trim())
   return ok({
@@ -187,19 +143,20 @@ const recordOf = (s: SignUp | undefined): JsonRecord => (s ? { id: s.id, accepte
 
 function detailReply(ctx: Ctx, me: Member, p: CityPost) {
   const records = cityOf(ctx.state)
-  const book = detailBookOf(ctx.state)
+  const book = cityBookOf(ctx.state)
   const layout = layoutOf(records, p)
   const author = memberById(ctx.state, p.uid)
   const site = (path: string) => (path ? ctx.siteUrl(path) : '')
+  // The author's own looks are neither counted nor booked.
   if (me.uid !== p.uid) {
     p.views += 1
-    const seen = (book.viewers.get(p.id) ?? []).filter((uid) => uid !== me.uid)
-    book.viewers.set(p.id, [me.uid, ...seen])
+    recordVisit(book, me.uid, p.id, unixNow())
   }
   const own = book.signups.find((s) => s.pid === p.id && s.uid === me.uid)
   const form = signUpForm(p)
   if (own) form.formData = own.formData
   const config = activityConfig(layout, p)
+  const placed = p.latitude !== 0 || p.longitude !== 0
   const data: JsonRecord = {
     title: p.title || topCategoryOf(records, p.tid)?.name || '同城信息详情',
     displayType: layout,
@@ -212,15 +169,15 @@ function detailReply(ctx: Ctx, me: Member, p: CityPost) {
       content: textAsHtml(p.content || p.displayText),
       price: p.price || '',
       cover: site(p.cover),
-      contact: '',
-      author: '',
-      url: '',
-      address: '',
-      address_name: '',
+      contact: text(p.diyData.contact),
+      author: p.byline,
+      url: p.url ? ctx.siteUrl(p.url) : '',
+      address: p.address,
+      address_name: p.address_name,
       city: p.city,
       region: p.region,
-      latitude: '',
-      longitude: '',
+      latitude: placed ? p.latitude : '',
+      longitude: placed ? p.longitude : '',
       releaseTime: p.addtime,
       views: p.views,
       likes: p.likes,
@@ -240,30 +197,32 @@ function detailReply(ctx: Ctx, me: Member, p: CityPost) {
     pics: p.pics.map(site),
     tags: p.tags,
     formData: p.diyFormData.map((f) => ({ label: f.label, value: f.value, type: 'text' })),
-    adverts: [],
+    formStyle: FORM_STYLES[layout] ?? 'grid',
+    // A live map where the post has a spot on it; without one the page shows the place line.
+    map_preview: placed ? { state: 1, url: '', zoom: MAP_ZOOM } : { state: 0, url: '', zoom: '' },
+    recentViewers: visitorsOf(book, p.id)
+      .slice(0, RECENT_VIEWERS)
+      .map((uid) => ({ avatar: site(memberById(ctx.state, uid)?.avatar ?? '') })),
+    adverts: records.ads.map((ad) => advItem(ctx, ad)),
     share: { title: p.title || p.displayText.slice(0, 30), link: `${ctx.origin}/#/plugin/city/detail?id=${p.id}`, imgUrl: site(p.cover || p.pics[0] || ''), desc: p.displayText.slice(0, 60) },
     record: recordOf(own),
     signups: book.signups.filter((s) => s.pid === p.id).length,
     signUp: form,
   }
-  if (layout === 'active') {
-    data.recentViewers = (book.viewers.get(p.id) ?? []).slice(0, RECENT_VIEWERS).map((uid) => ({ avatar: site(memberById(ctx.state, uid)?.avatar ?? '') }))
-  }
   return ok({ data })
 }
 
-function behaviorOf(book: DetailBook, uid: number, pid: number): JsonRecord {
+function behaviorOf(book: CityBook, uid: number, pid: number): JsonRecord {
   const k = mark(uid, pid)
   return { praise: book.praises.has(k) ? 1 : 0, favorite: book.favourites.has(k) ? 1 : 0, share: book.shares.has(k) ? 1 : 0 }
 }
 
 // ---------------------------------------------------------------- the author's operations
 
-type Operation = (records: CityRecords, p: CityPost) => void
-
-const OPERATIONS: Record<string, Operation> = {
-  remove: (records, p) => {
+const OPERATIONS: Record<string, (records: CityRecords, p: CityPost, book: CityBook) => void> = {
+  remove: (records, p, book) => {
     records.posts.splice(records.posts.indexOf(p), 1)
+    forgetPost(book, p.id)
   },
   refresh: (_records, p) => {
     p.addtime = unixNow()
@@ -276,16 +235,27 @@ const OPERATIONS: Record<string, Operation> = {
   },
 }
 
+/**
+ * The posts an operation names: a list of ids, or one text of ids joined by "," (take-off and
+ * release send that). Anything that is not an id makes the whole request invalid.
+ */
+export function idsOf(raw: unknown): number[] | null {
+  const parts = (Array.isArray(raw) ? raw : text(raw).split(',')).map((v) => text(v).trim())
+  if (!parts.length || parts.some((v) => !/^\d+$/.test(v))) return null
+  const ids = [...new Set(parts.map(Number))].filter((id) => id > 0)
+  return ids.length ? ids : null
+}
+
 function operate(ctx: Ctx, name: string) {
   if (!ctx.member) return needLogin()
-  const raw = ctx.fields.ids
-  const ids = (Array.isArray(raw) ? raw : [raw]).map(int).filter((id) => id > 0)
-  if (!ids.length) return envelope('error', '请选择要操作的信息', '')
+  const ids = idsOf(ctx.fields.ids)
+  if (!ids) return envelope('error', '请选择要操作的信息', '')
   const records = cityOf(ctx.state)
   const posts = ids.map((id) => records.posts.find((p) => p.id === id))
   if (posts.some((p) => !p)) return NOT_FOUND()
   if (posts.some((p) => p!.uid !== ctx.member!.uid)) return envelope('error', '您无权作此操作', '')
-  for (const p of posts) OPERATIONS[name]!(records, p!)
+  const book = cityBookOf(ctx.state)
+  for (const p of posts) OPERATIONS[name]!(records, p!, book)
   return envelope('success', '操作成功！', '')
 }
 
@@ -297,7 +267,7 @@ function commentRecord(ctx: Ctx, c: CityComment): JsonRecord {
 }
 
 function commentPage(ctx: Ctx, pid: number, page: number): JsonRecord {
-  const all = detailBookOf(ctx.state).comments.filter((c) => c.pid === pid)
+  const all = cityBookOf(ctx.state).comments.filter((c) => c.pid === pid)
   const tops = all.filter((c) => c.cid === 0).sort((a, b) => b.addtime - a.addtime || b.id - a.id)
   const shown = tops.slice((page - 1) * COMMENT_PAGE_SIZE, page * COMMENT_PAGE_SIZE)
   return {
@@ -312,7 +282,7 @@ function commentPage(ctx: Ctx, pid: number, page: number): JsonRecord {
 }
 
 const syncCommentCount = (ctx: Ctx, p: CityPost) => {
-  p.comments = detailBookOf(ctx.state).comments.filter((c) => c.pid === p.id).length
+  p.comments = cityBookOf(ctx.state).comments.filter((c) => c.pid === p.id).length
 }
 
 // ---------------------------------------------------------------- routes
@@ -328,7 +298,7 @@ export default defineRoutes((api) => {
   })
 
   // Like and favourite toggle the member's mark; a share counts once per member.
-  const toggles: Array<[string, 'praises' | 'favourites', (book: DetailBook, p: CityPost, delta: number) => JsonRecord]> = [
+  const toggles: Array<[string, 'praises' | 'favourites', (book: CityBook, p: CityPost, delta: number) => JsonRecord]> = [
     ['burgbox.content.like', 'praises', (_b, p, delta) => ({ likes: (p.likes = Math.max(0, p.likes + delta)) })],
     ['burgbox.content.favourite', 'favourites', (b, p, delta) => {
       const n = Math.max(0, (b.favtimes.get(p.id) ?? 0) + delta)
@@ -341,11 +311,12 @@ export default defineRoutes((api) => {
       if (!ctx.member) return needLogin()
       const p = findPost(ctx, ctx.fields.id)
       if (!p || !visibleTo(p, ctx.member)) return NOT_FOUND()
-      const book = detailBookOf(ctx.state)
+      const book = cityBookOf(ctx.state)
       const k = mark(ctx.member.uid, p.id)
       const had = book[marks].has(k)
       if (had) book[marks].delete(k)
       else book[marks].add(k)
+      if (!had && p.uid !== ctx.member.uid) ensureVisit(book, ctx.member.uid, p.id, unixNow())
       return ok({ data: { ...count(book, p, had ? -1 : 1), behavior: behaviorOf(book, ctx.member.uid, p.id) } })
     })
   }
@@ -354,7 +325,7 @@ export default defineRoutes((api) => {
     if (!ctx.member) return needLogin()
     const p = findPost(ctx, ctx.fields.id)
     if (!p || !visibleTo(p, ctx.member)) return NOT_FOUND()
-    const book = detailBookOf(ctx.state)
+    const book = cityBookOf(ctx.state)
     const k = mark(ctx.member.uid, p.id)
     if (!book.shares.has(k)) {
       book.shares.add(k)
@@ -369,7 +340,7 @@ export default defineRoutes((api) => {
     const uid = int(ctx.fields.uid)
     const who = memberById(ctx.state, uid)
     if (!who) return envelope('error', '用户不存在', '')
-    const book = detailBookOf(ctx.state)
+    const book = cityBookOf(ctx.state)
     const records = cityOf(ctx.state)
     const cid = int(ctx.fields.cid)
     if (cid) {
@@ -400,7 +371,7 @@ export default defineRoutes((api) => {
     const p = activityOf(ctx)
     if (!p) return NOT_FOUND()
     if (p.uid === ctx.member.uid) return envelope('error', '不能报名自己发布的活动', '')
-    const book = detailBookOf(ctx.state)
+    const book = cityBookOf(ctx.state)
     if (book.signups.some((s) => s.pid === p.id && s.uid === ctx.member!.uid)) return envelope('error', '您已报名', '')
     if (book.signups.some((s) => s.pid === p.id && s.accepted)) return envelope('error', '报名已截止', '')
     const basic = (ctx.fields.data && typeof ctx.fields.data === 'object' ? ctx.fields.data : {}) as Record<string, unknown>
@@ -423,7 +394,7 @@ export default defineRoutes((api) => {
     if (!ctx.member) return needLogin()
     const p = activityOf(ctx)
     if (!p) return NOT_FOUND()
-    const book = detailBookOf(ctx.state)
+    const book = cityBookOf(ctx.state)
     const s = book.signups.find((r) => r.id === int(ctx.fields.record_id) && r.pid === p.id && r.uid === ctx.member!.uid)
     if (!s) return envelope('error', '您尚未报名', '')
     if (s.accepted) return envelope('error', '您的报名信息已被采纳，无法取消', '')
@@ -435,7 +406,7 @@ export default defineRoutes((api) => {
     if (!ctx.member) return needLogin()
     const p = activityOf(ctx)
     if (!p) return NOT_FOUND()
-    const all = detailBookOf(ctx.state).signups.filter((s) => s.pid === p.id)
+    const all = cityBookOf(ctx.state).signups.filter((s) => s.pid === p.id)
     // Contacts are the author's to see: anyone else sees only their own sign-up.
     const shown = p.uid === ctx.member.uid ? all : all.filter((s) => s.uid === ctx.member!.uid)
     const records = shown
@@ -452,7 +423,7 @@ export default defineRoutes((api) => {
     const p = activityOf(ctx)
     if (!p) return NOT_FOUND()
     if (p.uid !== ctx.member.uid) return envelope('error', '您无权作此操作', '')
-    const book = detailBookOf(ctx.state)
+    const book = cityBookOf(ctx.state)
     const s = book.signups.find((r) => r.id === int(ctx.fields.recordId) && r.pid === p.id)
     if (!s) return envelope('error', '报名记录不存在', '')
     if (book.signups.some((r) => r.pid === p.id && r.accepted && r.id !== s.id)) return envelope('error', '已采纳其他报名', '')
@@ -477,7 +448,7 @@ export default defineRoutes((api) => {
     const content = text(data.content).trim()
     if (!content) return envelope('error', '说点什么吧~', '')
     if ([...content].length > COMMENT_MAX_CHARS) return envelope('error', `评论不能超过${COMMENT_MAX_CHARS}字`, '')
-    const book = detailBookOf(ctx.state)
+    const book = cityBookOf(ctx.state)
     const cid = int(data.cid)
     const answered = cid ? book.comments.find((c) => c.id === cid && c.pid === p.id) : undefined
     if (cid && !answered) return envelope('error', '评论不存在', '')
@@ -489,7 +460,7 @@ export default defineRoutes((api) => {
 
   api.serve(COMMENT_MODULE, 'comment/deleteComment', (ctx) => {
     if (!ctx.member) return needLogin()
-    const book = detailBookOf(ctx.state)
+    const book = cityBookOf(ctx.state)
     const c = book.comments.find((x) => x.id === int(ctx.fields.comment_id))
     if (!c) return envelope('error', '评论不存在', '')
     const p = cityOf(ctx.state).posts.find((x) => x.id === c.pid)

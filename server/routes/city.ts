@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
 import { type JsonRecord, type StandInState, memberById, unixNow } from '../state'
 import { SEED_DIR } from '../seed/load'
+import { cityBookOf, visitorsOf } from './city-book'
 
 type Ctx = RouteContext
 
@@ -60,6 +61,12 @@ export interface CityPost {
   status: number
   city: string
   region: string
+  /** The post's place: its province, and the spot chosen on the map (coordinates 0 when none). */
+  province: string
+  address: string
+  address_name: string
+  latitude: number
+  longitude: number
   title: string
   displayText: string
   content: string
@@ -81,6 +88,9 @@ export interface CityPost {
   diyData: JsonRecord
   /** Non-zero when the post is advertisement material. */
   advertisementId: number
+  /** An article's byline and the link to its source, both empty for other posts. */
+  byline: string
+  url: string
 }
 
 export interface CityRecords {
@@ -133,6 +143,11 @@ export function blankPost(id: number, uid: number, tid: number): CityPost {
     status: 1,
     city: '',
     region: '',
+    province: '',
+    address: '',
+    address_name: '',
+    latitude: 0,
+    longitude: 0,
     title: '',
     displayText: '',
     content: '',
@@ -152,6 +167,8 @@ export function blankPost(id: number, uid: number, tid: number): CityPost {
     diyFormData: [],
     diyData: {},
     advertisementId: 0,
+    byline: '',
+    url: '',
   }
 }
 
@@ -162,7 +179,8 @@ export function cityOf(state: StandInState): CityRecords {
   const now = unixNow()
   const current = new Map<number, string>()
   for (const [uid, name] of Object.entries(seed.memberCities)) current.set(Number(uid), name)
-  const posts = seed.posts.map(({ ago, ...p }) => ({ ...blankPost(p.id, p.uid, p.tid), ...p, addtime: now - ago }))
+  const provinceOf = (city: string | undefined) => seed.cities.find((c) => c.city === city)?.province ?? ''
+  const posts = seed.posts.map(({ ago, ...p }) => ({ ...blankPost(p.id, p.uid, p.tid), province: provinceOf(p.city), ...p, addtime: now - ago }))
   state.city = {
     title: seed.title,
     chooserTitle: seed.chooserTitle,
@@ -239,13 +257,14 @@ export function cityItem(ctx: Ctx, records: CityRecords, p: CityPost): JsonRecor
     thumb: site(p.thumb),
   }
   if (layout === 'active' && p.views > 0) {
-    const viewers = ctx.state.members.filter((m) => m.uid !== p.uid).slice(0, Math.min(LATEST_VIEWERS, p.views))
-    item.viewUser = { latestUserAvatar: viewers.map((m) => ({ avatar: site(m.avatar) })) }
+    // The members who really looked at it; the rest of the count came before the book was kept.
+    const viewers = visitorsOf(cityBookOf(ctx.state), p.id).slice(0, LATEST_VIEWERS)
+    item.viewUser = { latestUserAvatar: viewers.map((uid) => ({ avatar: site(memberById(ctx.state, uid)?.avatar ?? '') })) }
   }
   return item
 }
 
-const advItem = (ctx: Ctx, ad: JsonRecord): JsonRecord => ({ ...ad, pic: ad.pic ? ctx.siteUrl(text(ad.pic)) : '' })
+export const advItem = (ctx: Ctx, ad: JsonRecord): JsonRecord => ({ ...ad, pic: ad.pic ? ctx.siteUrl(text(ad.pic)) : '' })
 
 const navItem = (ctx: Ctx, nav: JsonRecord): JsonRecord => ({ ...nav, icon_url: nav.icon_url ? ctx.siteUrl(text(nav.icon_url)) : '' })
 

@@ -13,6 +13,7 @@
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
 import { qrDataUrl } from '../qr'
+import { placeOf } from '../regions'
 import {
   type Conversation,
   type Group,
@@ -615,27 +616,8 @@ function join(ctx: Ctx, group: Group, member: Member): unknown {
 
 // ---------------------------------------------------------------- places
 
-/** The cities the stand-in can name a place by: the nearest one within China. */
-const CITIES: ReadonlyArray<{ lat: number; lng: number; province: string; city: string; district: string }> = [
-  { lat: 39.9042, lng: 116.4074, province: '北京市', city: '北京市', district: '东城区' },
-  { lat: 39.9929, lng: 116.1882, province: '北京市', city: '北京市', district: '海淀区' },
-  { lat: 31.2304, lng: 121.4737, province: '上海市', city: '上海市', district: '黄浦区' },
-  { lat: 23.1291, lng: 113.2644, province: '广东省', city: '广州市', district: '天河区' },
-  { lat: 22.5431, lng: 114.0579, province: '广东省', city: '深圳市', district: '福田区' },
-  { lat: 30.5728, lng: 104.0668, province: '四川省', city: '成都市', district: '武侯区' },
-  { lat: 30.2741, lng: 120.1551, province: '浙江省', city: '杭州市', district: '西湖区' },
-  { lat: 32.0603, lng: 118.7969, province: '江苏省', city: '南京市', district: '玄武区' },
-  { lat: 30.5928, lng: 114.3055, province: '湖北省', city: '武汉市', district: '武昌区' },
-]
-const CHINA = { south: 18, north: 54, west: 73, east: 135 }
-
-export function placeOf(lat: number, lng: number): JsonRecord {
-  const inChina = lat >= CHINA.south && lat <= CHINA.north && lng >= CHINA.west && lng <= CHINA.east
-  if (!inChina) return { address: '', ad_info: { nation: '', province: '', city: '', district: '' } }
-  const nearest = [...CITIES].sort((a, b) => (a.lat - lat) ** 2 + (a.lng - lng) ** 2 - ((b.lat - lat) ** 2 + (b.lng - lng) ** 2))[0]!
-  const city = nearest.province === nearest.city ? nearest.city : nearest.province + nearest.city
-  return { address: city + nearest.district, ad_info: { nation: '中国', province: nearest.province, city: nearest.city, district: nearest.district } }
-}
+// The place lookup names positions by the site's region file (server/regions.ts).
+export { placeOf }
 
 // ---------------------------------------------------------------- the routes
 

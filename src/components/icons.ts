@@ -188,6 +188,8 @@ export const ICONS: Readonly<Record<string, IconParts>> = {
   },
   /** A door with an arrow leaving it. */
   exit: { extra: ['M10 4.5H6A1.5 1.5 0 0 0 4.5 6v12A1.5 1.5 0 0 0 6 19.5h4', 'M15 8l4 4-4 4', 'M19 12H9.5'] },
+  /** A clock face at ten past ten: a time. */
+  time: { shape: [circle(12, 12, 8.6)], cut: ['M12 7.2V12l3.4 2'] },
   /** A plain tick. */
   check: { extra: ['M5.5 12.5l4 4 9-9'] },
   /** Anything the set has no drawing for: a neutral tile, so a tab never stands empty. */
@@ -237,6 +239,7 @@ const ALIASES: Readonly<Record<string, string>> = {
   wallet: 'pay',
   dropdown: 'unfold',
   footprints: 'footprint',
+  clock: 'time',
 }
 
 export interface ResolvedIcon {

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { type Harness, request, startHarness } from './support'
+import type { RegionNode } from '../../server/regions'
+import { regionTreeFromPackage } from '../../server/tools/region-data'
 
 const INDEX = '<!doctype html><title>Dravik</title><div id="app"></div>'
 let dist: string
@@ -105,19 +107,17 @@ describe('the site’s own files', () => {
     },
   )
 
-  it('serves a region tree of provinces, cities and districts in Chinese', async () => {
+  it('serves the region tree of the region data package: every province, its cities and their districts', async () => {
     h = await startHarness()
     const res = await request(h.base + SITE + 'address.json')
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8')
-    type Region = { name: string; children?: Region[] }
-    const tree = (await res.json()) as Region[]
-    expect(tree.length).toBeGreaterThanOrEqual(6)
-    expect(tree.map((p) => p.name)).toEqual(expect.arrayContaining(['北京市', '上海市', '广东省']))
+    const tree = (await res.json()) as RegionNode[]
+    expect(tree).toEqual(regionTreeFromPackage())
+    expect(tree).toHaveLength(34)
     for (const province of tree) {
       expect(province.children?.length, province.name).toBeGreaterThan(0)
       for (const city of province.children ?? []) expect(city.children?.length, city.name).toBeGreaterThan(0)
     }
-    expect(tree.find((p) => p.name === '广东省')?.children?.map((c) => c.name)).toContain('深圳市')
   })
 
   it('answers 404 for a file it does not have, or one outside its folder', async () => {

@@ -166,10 +166,41 @@ export function validateFields(fields: readonly FormField[], t: Translate): { va
   return { valid: errors.length === 0, errors }
 }
 
+/**
+ * The answers by field name. A city field's answer is the region picked into its options
+ * ({province, city, dist}): its `value` never changes, and the server needs the region itself.
+ */
 export function formDataOf(fields: readonly FormField[]): Record<string, unknown> {
   const data: Record<string, unknown> = {}
-  for (const field of fields) data[nameOf(field)] = field.value
+  for (const field of fields) {
+    if (typeOf(field) === 'city') {
+      const { province, city, dist } = regionOf(field)
+      data[nameOf(field)] = { province, city, dist }
+    } else data[nameOf(field)] = field.value
+  }
   return data
+}
+
+/**
+ * Takes one picture out of an image-multi field: its address out of `urls` and its stored path
+ * out of `value`. The two lists are matched by the picture, not by position: a server may hand
+ * over paths without their addresses, and pictures added since then sit at other positions in
+ * each list. A path is the picture's when the address is that path or ends with it; only when
+ * nothing matches and the two lists line up is the same position taken.
+ */
+export function removePicture(field: FormField, shown: number): void {
+  const urls = Array.isArray(field.urls) ? field.urls : []
+  const values = Array.isArray(field.value) ? (field.value as unknown[]) : []
+  const url = urls[shown]
+  if (url === undefined) return
+  const aligned = urls.length === values.length
+  urls.splice(shown, 1)
+  let at = values.findIndex((v) => {
+    const path = asText(v).replace(/^\/+/, '')
+    return path !== '' && (url === asText(v) || url.endsWith('/' + path))
+  })
+  if (at < 0 && aligned) at = shown
+  if (at >= 0) values.splice(at, 1)
 }
 
 /** Takes the answers a record names; anything but a record changes nothing. */

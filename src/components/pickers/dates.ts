@@ -8,9 +8,28 @@ export interface DateParts {
   day: number
 }
 
-/** The range of a date field that names none of its own. */
-export const DEFAULT_START = '1950-01-01'
-export const DEFAULT_END = '2020-01-01'
+/** The range the profile form (diyform) gives a date field that names none of its own. */
+export const DIYFORM_DEFAULT_START = '1950-01-01'
+export const DIYFORM_DEFAULT_END = '2020-01-01'
+
+/**
+ * A picker given no range offers this many years on either side of today: far enough back for a
+ * birth date, far enough ahead for an event planned years out.
+ */
+export const YEARS_BEFORE_TODAY = 100
+export const YEARS_AFTER_TODAY = 10
+
+/** The parts of a moment's local calendar date. */
+export function dayOf(ms: number): DateParts {
+  const d = new Date(ms)
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() }
+}
+
+/** The range around the day of `now` (ms) that a picker without its own offers. */
+export function rangeAround(now: number): { low: DateParts; high: DateParts } {
+  const { year } = dayOf(now)
+  return { low: { year: year - YEARS_BEFORE_TODAY, month: 1, day: 1 }, high: { year: year + YEARS_AFTER_TODAY, month: 12, day: 31 } }
+}
 
 const DATE_TEXT = /^(\d{4})(?:-(\d{1,2})(?:-(\d{1,2}))?)?$/
 

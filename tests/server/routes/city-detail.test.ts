@@ -75,6 +75,27 @@ describe('burgbox.content.detail', () => {
     expect(await get('burgbox.content.detail', query, token)).toMatchObject({ type: 'error', redirect: '' })
   })
 
+  it.each([
+    ['a post with a spot on the map: its address, coordinates and a live map', 107, { content: { address: '南宁市兴宁区朝阳路', address_name: '朝阳广场', latitude: 22.8166, longitude: 108.3216 }, map_preview: { state: 1, zoom: 15 } }],
+    ['a post without one: no map, and no coordinates', 101, { content: { address: '', latitude: '', longitude: '', city: '南宁市', region: '青秀区' }, map_preview: { state: 0 } }],
+    ['an article: its byline and the address of its source', 105, { displayType: 'article', content: { author: '南宁日报', url: expect.stringMatching(/^http.*\/addons\/morvine\/static\/web\/metro-line-5\.html$/) } }],
+    ['a job: the contact person of its form, its answers as a list', 119, { content: { contact: '张经理' }, formStyle: 'normal' }],
+  ])('carries %s', async (_name, id, expected) => {
+    const { token } = await h.login(4)
+    const { data } = await get('burgbox.content.detail', { id: String(id) }, token)
+    expect(data).toMatchObject(expected)
+    expect(data.adverts[0]).toMatchObject({ id: expect.any(Number), pic: expect.stringMatching(/^http/) })
+    expect(data.recentViewers).toEqual([{ avatar: expect.stringMatching(/^http/) }])
+  })
+
+  it('serves the article’s source page', async () => {
+    const { token } = await h.login(4)
+    const url = (await get('burgbox.content.detail', { id: '105' }, token)).data.content.url
+    const res = await fetch(url.replace(/^https?:\/\/[^/]+/, h.base))
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('地铁5号线延长线')
+  })
+
   it('escapes the post’s text before it travels as rich text', () => {
     expect(textAsHtml('a<img src=x onerror=alert(1)>\n"b"&c')).toBe('<p>a&lt;img src=x onerror=alert(1)&gt;</p><p>&quot;b&quot;&amp;c</p>')
   })

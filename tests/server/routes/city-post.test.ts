@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { type Harness, startHarness } from '../support'
-import { SQUARE_QUOTA } from '../../../server/routes/city-post'
+import { CONTENT_MAX_CHARS, SQUARE_QUOTA, TITLE_MAX_CHARS, VALUE_MAX_CHARS } from '../../../server/routes/city-post'
 
 let h: Harness
 beforeEach(async () => {
@@ -82,7 +82,127 @@ describe('publishing', () => {
   })
 })
 
-describe('the member’s lists', () => {
+describe('publishing refuses what it would have to cut or cannot place', () => {
+  it.each([
+    ['a title over 60 characters', { data: { title: '长'.repeat(TITLE_MAX_CHARS + 1), content: '正文' } }, `标题不能超过${TITLE_MAX_CHARS}个字`],
+    ['a text over 2000 characters', { data: { title: '标题', content: '字'.repeat(CONTENT_MAX_CHARS + 1) } }, `详细描述不能超过${CONTENT_MAX_CHARS}个字`],
+    ['a form answer over 200 characters', { form_data: { date: '2027-01-01', price: '9'.repeat(VALUE_MAX_CHARS + 1) } }, `活动费用不能超过${VALUE_MAX_CHARS}个字`],
+    ['ten pictures', { pics: Array.from({ length: 10 }, (_, i) => `p/${i}.png`) }, '图片最多9张'],
+    ['a district of another city', { position: { ...position, region: '天河区' } }, '所选区县不在该城市'],
+  ])('refuses %s and keeps nothing', async (_name, change, message) => {
+    const me = await h.login(2)
+    const before = (await get('burgbox.user.manage', {}, me.token)).data.total
+    expect(await post('burgbox.content.save', save(change), me.token)).toMatchObject({ type: 'error', message })
+    expect((await get('burgbox.user.manage', {}, me.token)).data.total).toBe(before)
+  })
+
+  it('counts characters, not code units: 60 characters of any script pass', async () => {
+    const me = await h.login(2)
+    expect(await post('burgbox.content.save', save({ data: { title: '😀'.repeat(TITLE_MAX_CHARS), content: '正文' } }), me.token)).toMatchObject({ type: 'success' })
+  })
+
+  it('copies the text to the square as text, markup and all', async () => {
+    const me = await h.login(2)
+    await post('burgbox.content.save', save({ sync_square: 1, data: { title: '<b>粗体</b>', content: '<img src=x onerror=alert(1)>' } }), me.token)
+    const square = await get('album', { page: '1' }, me.token)
+    expect(square.albums[0].content).toBe('<p>&lt;b&gt;粗体&lt;/b&gt;</p><p>&lt;img src=x onerror=alert(1)&gt;</p>')
+  })
+})
+
+describe('editing a post with pictures', () => {
+  it('hands the saved pictures back with their addresses, in the order of the paths', async () => {
+    const me = await h.login(2)
+    await post('burgbox.content.save', save({ pics: ['attachment/a.png', 'attachment/b.png'] }), me.token)
+    const id = (await get('burgbox.user.manage', {}, me.token)).data.list[0].id
+    const pics = (await get('burgbox.content.post', { tid: '4', id: String(id) }, me.token)).data.requires.find((f: { name: string }) => f.name === 'pics')
+    expect(pics.value).toEqual(['attachment/a.png', 'attachment/b.png'])
+    expect(pics.urls).toEqual([expect.stringMatching(/\/attachment\/a\.png$/), expect.stringMatching(/\/attachment\/b\.png$/)])
+  })
+})
+
+describe('a region field of a category form', () => {
+  const USED = 31
+  const area = { province: '广西壮族自治区', city: '南宁市', dist: '青秀区' }
+  const shop = (form_data: Record<string, unknown>) => save({ tid: USED, form_data: { price: '100', ...form_data } })
+
+  it.each([
+    ['no region', {}, '所在区域不能为空'],
+    ['a region the region file does not hold', { area: { province: '广西壮族自治区', city: '南宁市', dist: '天河区' } }, '所在区域无效'],
+    ['a bare text', { area: '' }, '所在区域不能为空'],
+  ])('refuses %s', async (_name, form, message) => {
+    const me = await h.login(2)
+    expect(await post('burgbox.content.save', shop(form), me.token)).toMatchObject({ type: 'error', message })
+  })
+
+  it('keeps the picked region, shows it on the post and hands it back for editing', async () => {
+    const me = await h.login(2)
+    expect(await post('burgbox.content.save', shop({ area }), me.token)).toMatchObject({ type: 'success' })
+    const id = (await get('burgbox.user.manage', {}, me.token)).data.list[0].id
+    const detail = await get('burgbox.content.detail', { id: String(id) }, (await h.login(3)).token)
+    expect(detail.data.formData).toContainEqual({ label: '所在区域', value: '广西壮族自治区 南宁市 青秀区', type: 'text' })
+    const field = (await get('burgbox.content.post', { tid: String(USED), id: String(id) }, me.token)).data.formFields.find((f: { name: string }) => f.name === 'area')
+    expect(field).toMatchObject({ type: 'city', options: { ...area, fields: 'dist' } })
+  })
+})
+
+describe('the member’s lists come from what members did', () => {
+  const LI_MOMENT = 101
+  const WANG_HIRING = 102
+  const LIU_RUN = 103
+
+  it('start empty: nobody is named for a visit, a like or a sign-up she never made', async () => {
+    for (const uid of [1, 2, 3, 4, 5]) {
+      const { token } = await h.login(uid)
+      expect((await get('burgbox.user.visitor', {}, token)).data.list).toEqual([])
+      expect((await get('burgbox.user.records', { page: '1', praise: '0', favorite: '0' }, token)).data.list).toEqual([])
+      expect((await get('burgbox.activity.myRecords', {}, token)).data.records).toEqual([])
+    }
+  })
+
+  it('a visit, a like and a keep show among the author’s visitors and the reader’s records', async () => {
+    const li = await h.login(2)
+    const wang = await h.login(3)
+    await get('burgbox.content.detail', { id: String(LI_MOMENT) }, wang.token)
+    await post('burgbox.content.like', { id: LI_MOMENT }, wang.token)
+    await get('burgbox.content.detail', { id: String(WANG_HIRING) }, li.token)
+    await post('burgbox.content.favourite', { id: WANG_HIRING }, li.token)
+    // The author's own look is no visit.
+    await get('burgbox.content.detail', { id: String(LI_MOMENT) }, li.token)
+
+    const visitors = (await get('burgbox.user.visitor', {}, li.token)).data.list
+    expect(visitors).toEqual([expect.objectContaining({ uid: 3, nickname: '王芳', contentId: LI_MOMENT, praise: 1, favorite: 0 })])
+    const records = async (token: string, q: Record<string, string>) => (await get('burgbox.user.records', { page: '1', praise: '0', favorite: '0', ...q }, token)).data.list.map((p: { id: number }) => p.id)
+    expect(await records(li.token, {})).toEqual([WANG_HIRING])
+    expect(await records(li.token, { favorite: '1' })).toEqual([WANG_HIRING])
+    expect(await records(li.token, { praise: '1' })).toEqual([])
+    expect(await records(wang.token, { praise: '1' })).toEqual([LI_MOMENT])
+
+    // Taking the like back takes it off the visitor line too.
+    await post('burgbox.content.like', { id: LI_MOMENT }, wang.token)
+    expect((await get('burgbox.user.visitor', {}, li.token)).data.list[0]).toMatchObject({ uid: 3, praise: 0 })
+  })
+
+  it('a sign-up shows among the member’s own, and a cancelled one is gone', async () => {
+    const li = await h.login(2)
+    await get('burgbox.content.detail', { id: String(LIU_RUN) }, li.token)
+    const signed = await post('burgbox.activity.signUp', { id: LIU_RUN, data: { contact: '李娜', mobile: '13800000002', remark: '' }, form_data: {} }, li.token)
+    expect((await get('burgbox.activity.myRecords', {}, li.token)).data.records).toEqual([expect.objectContaining({ aid: LIU_RUN, accepted: 0 })])
+    expect((await get('burgbox.activity.myRecords', {}, (await h.login(3)).token)).data.records).toEqual([])
+    await post('burgbox.activity.signUpCancel', { id: LIU_RUN, record_id: signed.data.record.id }, li.token)
+    expect((await get('burgbox.activity.myRecords', {}, li.token)).data.records).toEqual([])
+  })
+
+  it('the interested under an activity are the members who looked at it', async () => {
+    const [wang, chen] = [await h.login(3), await h.login(5)]
+    await get('burgbox.content.detail', { id: String(LIU_RUN) }, wang.token)
+    await get('burgbox.content.detail', { id: String(LIU_RUN) }, chen.token)
+    const list = (await get('burgbox.city.display', { tid: '4', city: '南宁市', page: '1' }, wang.token)).data.list
+    const run = list.find((p: { id: number }) => p.id === LIU_RUN)
+    expect(run.viewUser.latestUserAvatar.map((a: { avatar: string }) => a.avatar)).toEqual([expect.stringContaining('avatar'), expect.stringContaining('avatar')])
+    const detail = (await get('burgbox.content.detail', { id: String(LIU_RUN) }, (await h.login(1)).token)).data
+    expect(detail.recentViewers).toHaveLength(3)
+  })
+
   it('pages the own published posts through the display route with uid', async () => {
     const me = await h.login(2)
     for (let i = 0; i < 12; i++) await post('burgbox.content.save', save({ data: { title: `帖${i}` } }), me.token)
@@ -93,34 +213,37 @@ describe('the member’s lists', () => {
     expect(second.data.list.every((p: { uid: number }) => p.uid === 2)).toBe(true)
   })
 
-  it('lists visitors of the own posts only, with the post they viewed', async () => {
-    const me = await h.login(2)
-    const { data } = await get('burgbox.user.visitor', {}, me.token)
-    expect(data.title).toBe('我的访客')
-    expect(data.list.length).toBeGreaterThan(0)
-    expect(data.list.every((v: { uid: number }) => v.uid !== 2)).toBe(true)
-    expect(data.list[0]).toMatchObject({ nickname: expect.any(String), contentId: expect.any(Number), displayText: expect.any(String) })
-  })
-
-  it.each([
-    ['all', { praise: '0', favorite: '0' }],
-    ['liked', { praise: '1', favorite: '0' }],
-    ['kept', { praise: '0', favorite: '1' }],
-  ])('reading records: %s', async (_name, query) => {
-    const me = await h.login(3)
-    const all = (await get('burgbox.user.records', { page: '1', praise: '0', favorite: '0' }, me.token)).data.list
-    const some = (await get('burgbox.user.records', { page: '1', ...query }, me.token)).data.list
-    expect(some.length).toBeLessThanOrEqual(all.length)
-    expect(all.length).toBeGreaterThan(0)
-  })
-
-  it('lists the own activities by POST and the own sign-ups', async () => {
+  it('lists the own activities by POST', async () => {
     const me = await h.login(2)
     const { data } = await post('burgbox.city.display', { page: 1, uid: 2, display_style: 'active', fetch: 'list' }, me.token)
     expect(data.title).toBe('活动管理')
     expect(data.list.length).toBeGreaterThan(0)
     expect(data.list.every((p: { uid: number; display_style: string }) => p.uid === 2 && p.display_style === 'active')).toBe(true)
-    const signUps = await get('burgbox.activity.myRecords', {}, me.token)
-    expect(signUps.data.records[0]).toMatchObject({ aid: expect.any(Number), displayText: expect.any(String) })
+  })
+})
+
+describe('taking posts off', () => {
+  it('takes off every post of a text of ids and lists them under the drafts', async () => {
+    const me = await h.login(2)
+    await post('burgbox.content.save', save({ data: { title: '甲' } }), me.token)
+    await post('burgbox.content.save', save({ data: { title: '乙' } }), me.token)
+    const ids = (await get('burgbox.user.manage', {}, me.token)).data.list.slice(0, 2).map((p: { id: number }) => p.id)
+    expect(await post('burgbox.content.takeOff', { ids: ids.join(',') }, me.token)).toMatchObject({ type: 'success' })
+    const after = (await get('burgbox.user.manage', {}, me.token)).data
+    expect(after.list.map((p: { id: number }) => p.id)).not.toEqual(expect.arrayContaining([ids[0]]))
+    expect(after.list.map((p: { id: number }) => p.id)).not.toEqual(expect.arrayContaining([ids[1]]))
+    expect(after.drafts.map((p: { id: number }) => p.id)).toEqual(expect.arrayContaining(ids))
+    expect(await post('burgbox.content.doRelease', { ids: ids.join(',') }, me.token)).toMatchObject({ type: 'success' })
+    expect((await get('burgbox.user.manage', {}, me.token)).data.drafts).toEqual([])
+  })
+
+  it.each([
+    ['an empty text', ''],
+    ['a text with something that is not an id', '101,abc'],
+    ['someone else’s post among them', '101,102'],
+  ])('refuses %s and changes nothing', async (_name, ids) => {
+    const me = await h.login(2)
+    expect(await post('burgbox.content.takeOff', { ids }, me.token)).toMatchObject({ type: 'error' })
+    expect((await get('burgbox.user.manage', {}, me.token)).data.drafts).toEqual([])
   })
 })

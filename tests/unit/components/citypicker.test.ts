@@ -158,10 +158,15 @@ describe('citypicker: a given choice', () => {
     expect(w.vm.curdata).toEqual({ province: '', city: '', dist: '' })
   })
 
-  it('shows a province the file does not know by its name, with the first province’s cities', async () => {
-    const w = await picker({ province: '火星省', city: '奥林帕斯' })
-    expect(tags(w)[0]).toBe('火星省')
+  it('shows a province the file does not know by its name, and no other province’s cities or districts under it', async () => {
+    const w = await picker({ province: '火星省', city: '奥林帕斯', fields: 'dist' })
+    expect(tags(w)).toEqual(['火星省', '奥林帕斯', '请选择'])
     await w.find('.citypicker__city .list-picker__trigger').trigger('click')
-    expect(w.findAll('.citypicker__city [role="option"]').map((o) => o.text())).toEqual(['成都市', '绵阳市'])
+    expect(w.findAll('.citypicker__city [role="option"]')).toHaveLength(0)
+    await w.find('.citypicker__dist .list-picker__trigger').trigger('click')
+    expect(w.findAll('.citypicker__dist [role="option"]')).toHaveLength(0)
+    // A province chosen from the file brings its own columns back.
+    await choose(w, 'province', '四川省')
+    expect(tags(w)).toEqual(['四川省', '成都市', '锦江区'])
   })
 })

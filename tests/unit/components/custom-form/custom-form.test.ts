@@ -140,6 +140,41 @@ describe('custom-form', () => {
     expect(row('pics').find('.is-add').exists()).toBe(true)
   })
 
+  it('editing: shows the saved pictures, and a picture added and removed again leaves the saved ones as they were', async () => {
+    const saved = ['attachment/old-1.png', 'attachment/old-2.png']
+    const fields = reactive([{ name: 'pics', label: '图片', type: 'image-multi', value: [...saved], urls: saved.map((p) => 'https://site.example/' + p) }]) as FormField[]
+    const { row, changes } = mountForm(fields)
+    expect(row('pics').find('.custom-form__count').text()).toBe('2/9')
+    expect(row('pics').findAll('img').map((i) => i.attributes('src'))).toEqual(saved.map((p) => 'https://site.example/' + p))
+    rt().http.reply('attach/upload', uploaded(7))
+    rt().media.nextPick([picture('new.png')])
+    await row('pics').find('.is-add').trigger('click')
+    await settle()
+    expect(fields[0]!.value).toEqual([...saved, 'attachment/7.png'])
+
+    rt().ui.autoAnswer('confirm')
+    await row('pics').findAll('.custom-form__remove')[2]!.trigger('click')
+    await settle()
+    expect(fields[0]!.value).toEqual(saved)
+    expect(changes().at(-1)!.value).toEqual(saved)
+    expect(row('pics').find('.custom-form__count').text()).toBe('2/9')
+  })
+
+  it('removes the picture tapped from both lists when the server gave its paths without addresses', async () => {
+    const fields = reactive([{ name: 'pics', label: '图片', type: 'image-multi', value: ['attachment/old-1.png', 'attachment/old-2.png'] }]) as FormField[]
+    const { row } = mountForm(fields)
+    rt().http.reply('attach/upload', uploaded(7))
+    rt().media.nextPick([picture('new.png')])
+    await row('pics').find('.is-add').trigger('click')
+    await settle()
+    rt().ui.autoAnswer('confirm')
+    await row('pics').findAll('.custom-form__remove')[0]!.trigger('click')
+    await settle()
+    // The new picture goes; the saved ones, which never showed, stay.
+    expect(fields[0]!.value).toEqual(['attachment/old-1.png', 'attachment/old-2.png'])
+    expect(fields[0]!.urls).toEqual([])
+  })
+
   it('keeps a picked region in the city field’s options and reports it as the value', async () => {
     const fields = reactive([{ name: 'area', label: '地区', type: 'city', value: '', required: 1, options: { fields: 'dist' } }]) as FormField[]
     const { w, row, changes } = mountForm(fields)
@@ -153,7 +188,10 @@ describe('custom-form', () => {
     expect(fields[0]!.value).toBe('')
     expect(changes().at(-1)).toMatchObject({ value: { province: '广西壮族自治区', city: '南宁市', dist: '青秀区' }, index: false })
     expect(row('area').text()).toContain('广西壮族自治区 · 南宁市 · 青秀区')
-    expect((w.vm as unknown as { validate(): { valid: boolean } }).validate().valid).toBe(true)
+    const form = w.vm as unknown as { validate(): { valid: boolean }; getFormData(): unknown }
+    expect(form.validate().valid).toBe(true)
+    // The picked region is the field's answer under its name.
+    expect(form.getFormData()).toEqual({ area: { province: '广西壮族自治区', city: '南宁市', dist: '青秀区' } })
   })
 
   it('read-only blocks every change but leaves unknown kinds editable', async () => {

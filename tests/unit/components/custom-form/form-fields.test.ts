@@ -5,6 +5,7 @@ import {
   formDataOf,
   placeholderOf,
   regionText,
+  removePicture,
   resetFields,
   setFields,
   shownChoice,
@@ -118,10 +119,25 @@ describe('reading, setting and clearing answers', () => {
     field({ name: 'likes', type: 'checkbox', options: ['a', 'b'], value: 'a' }),
   ]
 
-  it('reads every field, empty ones included, image-multi as its stored paths', () => {
-    const fields = form()
+  it('reads every field, empty ones included, image-multi as its stored paths, a city field as its region', () => {
+    const fields = [...form(), field({ name: 'area', type: 'city', value: '', options: { province: '广西壮族自治区', city: '南宁市', fields: 'dist' } })]
     startFields(fields)
-    expect(formDataOf(fields)).toEqual({ title: '', pics: ['attachment/1.png'], cover: '', likes: ['a'] })
+    expect(formDataOf(fields)).toEqual({ title: '', pics: ['attachment/1.png'], cover: '', likes: ['a'], area: { province: '广西壮族自治区', city: '南宁市', dist: '' } })
+    expect(formDataOf([field({ name: 'area', type: 'city' })])).toEqual({ area: { province: '', city: '', dist: '' } })
+  })
+
+  it.each([
+    ['lists that line up', ['a/1.png', 'a/2.png'], ['https://s/a/1.png', 'https://s/a/2.png'], 1, ['a/1.png'], ['https://s/a/1.png']],
+    ['paths without addresses and one added since', ['a/1.png', 'a/2.png', 'a/3.png'], ['https://s/a/3.png'], 0, ['a/1.png', 'a/2.png'], []],
+    ['a path with a leading slash', ['/a/1.png'], ['https://s/a/1.png'], 0, [], []],
+    ['an address that names no path, lists that line up', ['x', 'y'], ['https://cdn/1', 'https://cdn/2'], 1, ['x'], ['https://cdn/1']],
+    ['an address that names no path, lists that do not line up', ['x', 'y'], ['https://cdn/1'], 0, ['x', 'y'], []],
+    ['a position past the shown pictures', ['a/1.png'], ['https://s/a/1.png'], 3, ['a/1.png'], ['https://s/a/1.png']],
+  ])('removes a picture by the picture: %s', (_name, value, urls, at, values, left) => {
+    const f = field({ type: 'image-multi', value: [...value], urls: [...urls] })
+    removePicture(f, at)
+    expect(f.value).toEqual(values)
+    expect(f.urls).toEqual(left)
   })
 
   it('sets the answers a record names, with the companions of an image, and ignores other keys and non-records', () => {
