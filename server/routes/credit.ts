@@ -12,7 +12,6 @@ import type { Member, PayOrder, StandInState } from '../state'
 import { unixNow } from '../state'
 import {
   DEFAULT_PAYMENTS,
-  NOTHING_PAYABLE,
   PIN_VERIFIED_S,
   checkPin,
   createOrder,
@@ -29,8 +28,6 @@ import { UNIPAY_PATH } from './credit-unipay'
 
 export const PASSPORT_TITLE = '支付密码'
 export const PAID_TEXT = '该订单已支付，请勿重复支付'
-/** What the cashier shows in place of its pay button for an order already paid. */
-export const PAID_STATE_TEXT = '该订单已支付'
 export const CANCELLED_TEXT = '该订单已取消'
 export const CASHIER_TITLE = '收银台'
 /** The mall module's name, as its endpoints are reached. */
@@ -115,14 +112,14 @@ function notPayable(order: PayOrder): Envelope | null {
 function defray(ctx: RouteContext, member: Member): unknown {
   const order = ownOrder(ctx, member)
   if (isEnvelope(order)) return order
+  // A cancelled order is gone for the cashier; a paid one is shown as it stands, its `status`
+  // telling the cashier there is nothing left to pay.
   if (order.status === 2) return envelope('error', CANCELLED_TEXT)
-  const paid = order.status === 1
   const wallet = walletOf(ctx.state, member.uid)
   return {
     title: CASHIER_TITLE,
     payPassword: wallet.pin !== '',
-    // A paid order is shown as it stands, with nothing left to pay it with.
-    payments: paid ? { ...NOTHING_PAYABLE } : (order.payments ?? DEFAULT_PAYMENTS),
+    payments: order.payments ?? DEFAULT_PAYMENTS,
     balance: yuanText(wallet.balance),
     discountamout: yuanText(order.discount),
     paylog: {
@@ -137,12 +134,12 @@ function defray(ctx: RouteContext, member: Member): unknown {
         summary: order.summary,
         expire: order.expire,
         expiredate: order.expire > 0 ? new Date(order.expire * 1000).toISOString().slice(0, 16).replace('T', ' ') : '长期',
-        ios_productId: paid ? '' : order.ios_productId,
+        ios_productId: order.ios_productId,
         redirect: order.redirect,
       },
     },
     thirdPayments: [],
-    iosPayText: paid ? PAID_STATE_TEXT : '',
+    iosPayText: '',
   }
 }
 

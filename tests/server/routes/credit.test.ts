@@ -160,12 +160,12 @@ describe('an order that is paid or cancelled', () => {
     return o.tid
   }
 
-  it('is shown paid, with nothing left to pay it with', async () => {
+  it('when paid, is shown paid, with the balance it left', async () => {
     const { token } = await h.login(ZHANG)
     await setPin(token, ZHANG)
     const { tid } = await order({ uid: ZHANG, amount: 2, ios_productId: 'dravik.sticker' })
     await post('credit/pay', { tid, payment: 'balance', passport: wire('135790', ZHANG) }, token)
-    expect(await get('credit/defray', { tid }, token)).toMatchObject({ balance: '98.00', payments: { wxpay: 0, alipay: 0, balance: false }, iosPayText: '该订单已支付', paylog: { tid, status: 1, setting: { ios_productId: '' } } })
+    expect(await get('credit/defray', { tid }, token)).toMatchObject({ balance: '98.00', paylog: { tid, status: 1 } })
   })
 
   it('when cancelled, is refused by every road and never settled', async () => {

@@ -18,8 +18,13 @@ export const ME = { uid: 7, nickname: '张伟', usersign: 'sign-7', token: 'tok-
 
 const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
 
-export function setUp(pages: Record<string, Component>, o: { signedIn?: boolean } = {}): void {
-  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve: async (route) => pages[route] ?? Plain }) }))
+/** `unloadable`: pages whose code does not load, as on a phone that went offline. */
+export function setUp(pages: Record<string, Component>, o: { signedIn?: boolean; unloadable?: string[] } = {}): void {
+  const resolve = async (route: string) => {
+    if (o.unloadable?.includes(route)) throw new TypeError(`Failed to fetch dynamically imported module: ${route}`)
+    return pages[route] ?? Plain
+  }
+  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve }) }))
   resetCoreState()
   store.reload()
   if (o.signedIn ?? true) {
