@@ -145,6 +145,16 @@ describe('paying by balance', () => {
     expect(posts('credit/payPassport')).toHaveLength(0)
   })
 
+  it('lets the second tap of a double tap on "立即支付" press no key of the keypad it opened', async () => {
+    const p = await open()
+    await pay(p)
+    const done = p.root().findAll('.keyboard-package__key').find((k) => k.text() === '完成')!
+    await done.trigger('click')
+    await settle()
+    expect(rt().ui.toastTitles()).toEqual([])
+    expect(keypadOpen(p)).toBe(true)
+  })
+
   it('offers to set a PIN first, in place of the cashier', async () => {
     const p = await open({ payPassword: false })
     await pay(p)
