@@ -58,6 +58,15 @@ describe('paging', () => {
     expect(rows().map((r) => r.find('.mall-stores__name').text())).toEqual(['咖啡店'])
   })
 
+  it.each([
+    ['with search', '?search=1', true],
+    ['without it', '', false],
+  ])('opened %s, puts the focus in the keyword field or leaves it', async (_name, query, focused) => {
+    serve(pageReply())
+    await openStores(query)
+    expect(document.activeElement === top().find('.mall-stores__keyword').element).toBe(focused)
+  })
+
   it('an empty result reads by whether a keyword is set', async () => {
     serve(pageReply({ merchants: [] }), () => ({ merchants: [], page: 1 }))
     await openStores()
