@@ -82,6 +82,7 @@ describe('the keypad', () => {
     await plate.tap('京')
     expect(plate.w.find('.keyboard-package__switch').text()).toBe('地区')
     expect(plate.w.findAll('.keyboard-package__key').map((k) => k.text())).toContain('Q')
+    expect(plate.w.find('.keyboard-package__key.is-delete img').attributes('src')).toBe('/static/delete.png')
   })
 })
 
