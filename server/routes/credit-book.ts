@@ -20,6 +20,8 @@ export const PIN_LENGTH = 6
 
 /** The methods the site offers by default: web payments (2) work in a browser, the balance everywhere. */
 export const DEFAULT_PAYMENTS = { wxpay: 2, alipay: 2, balance: true }
+/** What an order that can no longer be paid offers the cashier. */
+export const NOTHING_PAYABLE = { wxpay: 0, alipay: 0, balance: false }
 
 export function walletsOf(state: StandInState): Wallet[] {
   state.wallets ??= []
@@ -181,6 +183,7 @@ export function settleOrder(state: StandInState, relay: Relay, order: PayOrder, 
 /** Takes the amount from the payer's balance and settles the order; the refusal when it cannot. */
 export function payByBalance(state: StandInState, relay: Relay, order: PayOrder): Envelope | null {
   if (order.status === 1) return envelope('error', '该订单已支付，请勿重复支付')
+  if (order.status === 2) return envelope('error', '该订单已取消')
   const wallet = walletOf(state, order.uid)
   if (toFen(wallet.balance) < toFen(order.amount)) return envelope('error', '您的可用余额不足')
   wallet.balance = yuan(toFen(wallet.balance) - toFen(order.amount))

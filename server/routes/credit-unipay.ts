@@ -62,12 +62,14 @@ export function serveUnipay(req: IncomingMessage, res: ServerResponse, url: URL,
   if (!member) return send(res, 403, page(name, '<p class="error">请先登录</p>'))
   if (!order || order.uid !== member.uid) return send(res, 404, page(name, '<p class="error">订单不存在或已失效</p>'))
 
-  if (req.method === 'POST') {
-    settleOrder(state, deps.relay, order, method || 'web')
+  if (req.method !== 'POST' && req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, page(name, '<p class="error">请求方式错误</p>'))
+  // Only the payment that this page itself settled is reported as done: a paid or cancelled
+  // order says what it is.
+  if (req.method === 'POST' && settleOrder(state, deps.relay, order, method || 'web')) {
     return send(res, 200, page(name, `<p class="done">支付完成</p><p class="title">${escapeHtml(order.title)}</p><p class="method">请返回应用查看结果</p>`))
   }
-  if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, page(name, '<p class="error">请求方式错误</p>'))
-  if (order.status === 1) return send(res, 200, page(name, `<p class="done">该订单已支付</p><p class="title">${escapeHtml(order.title)}</p>`))
+  if (order.status === 1) return send(res, req.method === 'POST' ? 409 : 200, page(name, `<p class="done">该订单已支付</p><p class="title">${escapeHtml(order.title)}</p>`))
+  if (order.status !== 0) return send(res, 409, page(name, `<p class="error">该订单已取消</p><p class="title">${escapeHtml(order.title)}</p>`))
   const body = `<p class="method">${escapeHtml(name)}（演示）</p><p class="amount">￥${yuanText(order.amount)}</p><p class="title">${escapeHtml(order.title)}</p>
 <form method="post"><button type="submit">确认支付</button></form>`
   send(res, 200, page(name, body))

@@ -27,6 +27,8 @@ import {
 import { UNIPAY_PATH } from './credit-unipay'
 
 export const PASSPORT_TITLE = '支付密码'
+export const PAID_TEXT = '该订单已支付，请勿重复支付'
+export const CANCELLED_TEXT = '该订单已取消'
 export const CASHIER_TITLE = '收银台'
 /** The mall module's name, as its endpoints are reached. */
 export const MALL_MODULE = 'kel_mall'
@@ -100,10 +102,19 @@ async function savePassport(ctx: RouteContext, member: Member): Promise<Envelope
 
 // ---------------------------------------------------------------- the cashier
 
+/** Why an order cannot be paid any more, or null while it waits for payment. */
+function notPayable(order: PayOrder): Envelope | null {
+  if (order.status === 1) return envelope('error', PAID_TEXT)
+  if (order.status === 2) return envelope('error', CANCELLED_TEXT)
+  return null
+}
+
 function defray(ctx: RouteContext, member: Member): unknown {
   const order = ownOrder(ctx, member)
   if (isEnvelope(order)) return order
-  if (order.status === 1) return envelope('error', '该订单已支付', order.redirect)
+  // A cancelled order is gone for the cashier; a paid one is shown as it stands, its `status`
+  // telling the cashier there is nothing left to pay.
+  if (order.status === 2) return envelope('error', CANCELLED_TEXT)
   const wallet = walletOf(ctx.state, member.uid)
   return {
     title: CASHIER_TITLE,
@@ -136,9 +147,14 @@ async function payBalance(ctx: RouteContext, member: Member): Promise<Envelope> 
   if (text(ctx.fields.payment) !== 'balance') return envelope('error', '暂不支持此支付方式')
   const order = ownOrder(ctx, member)
   if (isEnvelope(order)) return order
+  const closed = notPayable(order)
+  if (closed) return closed
   if (!(order.payments ?? DEFAULT_PAYMENTS).balance) return envelope('error', '该订单不支持余额支付')
-  if (order.status === 1) return envelope('error', '该订单已支付，请勿重复支付')
-  const refused = await checkPin(walletOf(ctx.state, member.uid), text(ctx.fields.passport))
+  const wallet = walletOf(ctx.state, member.uid)
+  // The PIN verified for this payment is spent on it: it opens no window for an exchange or a
+  // PIN change afterwards.
+  wallet.verifiedUntil = 0
+  const refused = await checkPin(wallet, text(ctx.fields.passport))
   if (refused) return refused
   // The PIN check waited on its hash: the order may have been paid meanwhile.
   return payByBalance(ctx.state, ctx.relay, order) ?? envelope('success', '支付成功')
@@ -148,7 +164,8 @@ function submit(ctx: RouteContext, member: Member): unknown {
   const payment = text(ctx.fields.payment)
   const order = ownOrder(ctx, member)
   if (isEnvelope(order)) return order
-  if (order.status === 1) return envelope('error', '该订单已支付，请勿重复支付')
+  const closed = notPayable(order)
+  if (closed) return closed
   if (payment !== 'wxpay' && payment !== 'alipay') return envelope('error', '暂不支持此支付方式')
   if (!((order.payments ?? DEFAULT_PAYMENTS)[payment] > 0)) return envelope('error', '暂不支持此支付方式')
   // What a payment service would be handed; the demo has no merchant account behind it.
@@ -158,13 +175,15 @@ function submit(ctx: RouteContext, member: Member): unknown {
 function payquery(ctx: RouteContext, member: Member): Envelope {
   const order = ownOrder(ctx, member)
   if (isEnvelope(order)) return order
+  if (order.status === 2) return envelope('error', CANCELLED_TEXT)
   return order.status === 1 ? envelope('success', '支付成功') : envelope('error', '订单尚未支付')
 }
 
 function verifyAppleReceipt(ctx: RouteContext, member: Member): Envelope {
   const order = ownOrder(ctx, member)
   if (isEnvelope(order)) return order
-  if (order.status === 1) return envelope('error', '该订单已支付，请勿重复支付')
+  const closed = notPayable(order)
+  if (closed) return closed
   if (!order.ios_productId || text(ctx.fields.productId) !== order.ios_productId) return envelope('error', '商品信息无效')
   if (!text(ctx.fields.receipt)) return envelope('error', '无效的支付凭证')
   settleOrder(ctx.state, ctx.relay, order, 'apple')
@@ -179,7 +198,8 @@ function syncMallOrder(ctx: RouteContext, member: Member): unknown {
   if (!mall || mall.uid !== member.uid) return envelope('error', '订单不存在或已失效')
   if (mall.paid) return envelope('error', '该订单已支付', mall.redirect)
   let order = orderByTid(ctx.state, mall.payTid)
-  if (!order || order.status === 1) {
+  // A paid or cancelled pay order is spent: the mall order gets a new one.
+  if (!order || order.status !== 0) {
     order = createOrder(ctx.state, { uid: member.uid, amount: mall.fee, kind: 'mall', title: mall.title, mallTid: mall.tid, redirect: mall.redirect, is_virtual: false })
     mall.payTid = order.tid
   }

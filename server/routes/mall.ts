@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
 import { type JsonRecord, type StandInState, memberById, unixNow } from '../state'
 import { SEED_DIR } from '../seed/load'
+import { albumRecordsOf, canSee, momentOut } from './album'
 
 type Ctx = RouteContext
 
@@ -74,7 +75,6 @@ export interface Merchant {
   goodsIds: number[]
   /** Chat group id; 0 = none. */
   group: number
-  moments: Array<{ id: number; content: string; ago: number }>
   menus: Array<{ name: string; pageUrl: string; icon?: string; picture?: string }>
   /** Recommended by a member rather than run by them. */
   recommendedBy: number
@@ -141,7 +141,6 @@ function fillers(firstId: number): Merchant[] {
     orders: i,
     goodsIds: [],
     group: 0,
-    moments: [],
     menus: [],
     recommendedBy: 0,
     addtime: 0,
@@ -420,7 +419,6 @@ function saveForm(ctx: Ctx): unknown {
     orders: 0,
     goodsIds: [],
     group: 0,
-    moments: [],
     menus: [],
     recommendedBy: own ? 0 : member.uid,
     addtime: unixNow(),
@@ -429,6 +427,17 @@ function saveForm(ctx: Ctx): unknown {
 }
 
 // ---------------------------------------------------------------- the merchant page
+
+/** Moments shown on a merchant's page; "查看更多" leads to all of them. */
+const MERCHANT_MOMENTS = 3
+
+function momentsOf(ctx: Ctx, uid: number, viewer: number): JsonRecord[] {
+  return albumRecordsOf(ctx.state)
+    .moments.filter((x) => x.uid === uid && canSee(ctx.state, x, viewer))
+    .sort((a, b) => b.addtime - a.addtime || b.id - a.id)
+    .slice(0, MERCHANT_MOMENTS)
+    .map((x) => momentOut(ctx, x, viewer))
+}
 
 function merchantPage(ctx: Ctx): unknown {
   const r = mallOf(ctx.state)
@@ -444,7 +453,6 @@ function merchantPage(ctx: Ctx): unknown {
   const group = m.group ? ctx.state.groups.find((g) => g.id === m.group) : undefined
   const pending = (ctx.state.friendRequests ?? []).find((q) => q.from === m.uid && q.to === viewer && q.status === 0)
   const here = viewer ? r.positions.get(viewer) : undefined
-  const now = unixNow()
   return {
     title: m.name,
     merchant: {
@@ -464,22 +472,8 @@ function merchantPage(ctx: Ctx): unknown {
         ? { id: group.id, name: group.title, members: group.members.length, pic: ctx.siteUrl(group.avatar), avatars: group.members.slice(0, 5).map((u) => ctx.siteUrl(memberById(ctx.state, u)?.avatar ?? '')), summary: group.notice }
         : { id: 0 },
       menus: m.menus.length ? { style: 1, title: '菜单', list: m.menus.map((x) => ({ ...x })) } : { style: 0, title: 'Menus', list: [] },
-      moments: {
-        title: '动态',
-        list: m.moments.map((x) => ({
-          id: x.id,
-          uid: m.uid,
-          nickname: ownerName || m.name,
-          avatar: owner ? ctx.siteUrl(owner.avatar) : logoOf(ctx, m),
-          content: x.content,
-          addtime: now - x.ago,
-          pics: [],
-          praise: 0,
-          praised: false,
-          comments: [],
-          status: 1,
-        })),
-      },
+      // The merchant's member posts the shop's moments: the latest the viewer may see.
+      moments: { title: '动态', list: m.uid ? momentsOf(ctx, m.uid, viewer) : [] },
       goods: { title: '橱窗', shopUrl: m.goodsIds.length ? '/plugin/mall/index?id=1' : '', list: m.goodsIds.map((g) => ({ id: g })), state: 1 },
     },
     friend: mine ? { id: mine.fuid, remark: mine.remark || ownerName, status: 1 } : { id: 0, remark: '', status: 0 },

@@ -7,6 +7,8 @@
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
 import type { JsonRecord } from '../state'
+import { mallOrdersOf, walletOf, yuanText } from './credit-book'
+import { pointsOf } from './wallet-book'
 
 type Ctx = RouteContext
 
@@ -501,13 +503,31 @@ function pageReply(ctx: Ctx): JsonRecord {
 
 // ---------------------------------------------------------------- the viewer
 
+/**
+ * The member's own books: the wallet's balance and points, and the mall orders they placed (waiting
+ * for payment, or paid). Nothing else is kept for a member here, so those counters stay 0; the
+ * viewer runs no shop of the mall, so its seller counters are 0 as well.
+ */
 function userReply(ctx: Ctx): unknown {
   const m = ctx.member
   if (!m) return needLogin()
+  const orders = mallOrdersOf(ctx.state).filter((o) => o.uid === m.uid)
   return ok({
     pagediy: { id: DEFAULT_PAGE_ID },
-    member: { uid: m.uid, avatar_http: ctx.siteUrl(m.avatar), nickname: m.nickname, realname: '', mobile: m.mobile, credit2: '128.50', credit1: '360' },
-    total: { order_0: 2, order_1_2_3: 1, order_4: 0, order_5: 0, order_8: 1, goodsBrowse: 12, goodsLike: 3, marketLike: 0, coupon: 4, goods: 25, goodsCate: 6, order: 0 },
+    member: { uid: m.uid, avatar_http: ctx.siteUrl(m.avatar), nickname: m.nickname, realname: '', mobile: m.mobile, credit2: yuanText(walletOf(ctx.state, m.uid).balance), credit1: String(pointsOf(ctx.state, m.uid)) },
+    total: {
+      order_0: orders.filter((o) => !o.paid).length,
+      order_1_2_3: orders.filter((o) => o.paid).length,
+      order_4: 0,
+      order_5: 0,
+      order_8: 0,
+      goodsBrowse: 0,
+      goodsLike: 0,
+      marketLike: 0,
+      goods: 0,
+      goodsCate: 0,
+      order: 0,
+    },
   })
 }
 

@@ -11,7 +11,7 @@
 import { type Envelope, type RouteContext, type RouteRegistrar, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
 import type { Member, PayOrder } from '../state'
 import { unixNow } from '../state'
-import { createOrder, paylogsOf, toFen, walletOf, yuan, yuanText } from './credit-book'
+import { NOTHING_PAYABLE, createOrder, paylogsOf, toFen, walletOf, yuan, yuanText } from './credit-book'
 import { type Account, POINTS_NAME, POINTS_PER_YUAN, VOUCHER_STATES, addLog, creditBalance, logsOf, pointsOf, walletRecordsOf } from './wallet-book'
 
 export const WALLET_TITLE = '我的钱包'
@@ -29,7 +29,6 @@ export const RECHARGE_PRODUCTS: ReadonlyArray<{ name: string; price: number; cur
 ]
 /** A recharge is paid by a payment service: paying it from the balance it fills would be circular. */
 const RECHARGE_PAYMENTS = { wxpay: 2, alipay: 2, balance: false }
-const NOTHING_PAYABLE = { wxpay: 0, alipay: 0, balance: false }
 const ORDER_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已取消', 3: '已关闭' }
 
 type Handler = (ctx: RouteContext, member: Member) => unknown

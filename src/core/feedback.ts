@@ -86,24 +86,27 @@ function loginPrompt(text: string, redirect: string, type: string): void {
     .catch((err: unknown) => log.error('login prompt failed:', err))
 }
 
-function followUp(redirect: string, mode: NavMode): () => void {
+/** `onRefused`: the page the toast leads to could not be opened. */
+export type Refused = (err: unknown) => void
+
+function followUp(redirect: string, mode: NavMode, onRefused?: Refused): () => void {
   return () => {
     runtime.ui.hideToast()
     if (redirect === 'back') back()
-    else if (redirect === 'home') navito(HOME_LINK, {}, 2)
+    else if (redirect === 'home') navito(HOME_LINK, {}, 2, undefined, onRefused)
     else if (redirect === 'getLocation') getpos()
-    else navito(redirect, {}, mode)
+    else navito(redirect, {}, mode, undefined, onRefused)
   }
 }
 
-export function toast(text: unknown, redirect?: string, type?: string, mode: NavMode = 1): void {
+export function toast(text: unknown, redirect?: string, type?: string, mode: NavMode = 1, onRefused?: Refused): void {
   hideSharedLoading()
   const title = text == null ? '' : String(text)
   const duration = toastDuration(title)
   const to = typeof redirect === 'string' ? redirect : ''
   if (to && needsLogin(to)) return loginPrompt(title, to, type ?? '')
 
-  const next = to ? followUp(to, mode) : null
+  const next = to ? followUp(to, mode, onRefused) : null
   if (next && type === 'redirect') return next()
 
   runtime.ui.showToast({ title, duration, icon: type === 'success' || type === 'loading' ? type : 'none' })

@@ -262,7 +262,11 @@ function move(url: string, mode: NavMode): Promise<void> | null {
 }
 
 /** Opens a link; true when a move was asked of the page stack. */
-export function navito(link: unknown, data: LinkParams = {}, mode: NavMode = 0, source: LinkSource = TRUSTED): boolean {
+/**
+ * Opens a link. `onRefused` hears of a move that started but could not be made (the page's code
+ * did not load, as when the phone is offline), so that a page waiting to move on can say so.
+ */
+export function navito(link: unknown, data: LinkParams = {}, mode: NavMode = 0, source: LinkSource = TRUSTED, onRefused?: (err: unknown) => void): boolean {
   if (!link || typeof link !== 'string') return false
   const resolved = navitoSystem(link, data, source)
   if (!resolved.page) return false
@@ -292,7 +296,10 @@ export function navito(link: unknown, data: LinkParams = {}, mode: NavMode = 0, 
     log.warn('unknown navigation mode:', mode)
     return false
   }
-  moving.catch((err: unknown) => log.error('navigation refused:', splitUrl(url).route, err))
+  moving.catch((err: unknown) => {
+    log.error('navigation refused:', splitUrl(url).route, err)
+    onRefused?.(err)
+  })
   return true
 }
 

@@ -23,6 +23,9 @@ interface Running {
   /** The clock the timer runs on (tests install a fresh runtime between countdowns). */
   clock: Clock
   handlers: CountdownHandlers
+  /** Pages opened since, that show the same count. */
+  followers: Set<CountdownHandlers>
+  left: number
 }
 
 let running: Running | null = null
@@ -34,6 +37,7 @@ function finish(reason: CountdownEnd): void {
   ending.clock.clearInterval(ending.timer)
   // A page that lost its countdown to another gets its button back instead of a frozen label.
   ending.handlers.onEnd?.(reason)
+  for (const f of ending.followers) f.onEnd?.(reason)
 }
 
 /** Starts a countdown in place of any other; returns the stop of this one. */
@@ -44,10 +48,14 @@ export function startCountdown(handlers: CountdownHandlers, seconds = CODE_COUNT
   const own: Running = {
     handlers,
     clock,
+    followers: new Set(),
+    left,
     timer: clock.setInterval(() => {
       left -= 1
-      if (left <= 0) finish('done')
-      else handlers.onTick(left)
+      own.left = left
+      if (left <= 0) return finish('done')
+      handlers.onTick(left)
+      for (const f of own.followers) f.onTick(left)
     }, COUNTDOWN_TICK_MS),
   }
   running = own
@@ -55,6 +63,18 @@ export function startCountdown(handlers: CountdownHandlers, seconds = CODE_COUNT
   return () => {
     if (running === own) finish('stopped')
   }
+}
+
+/**
+ * Shows the running countdown on another page (one opened after the code was sent): its ticks
+ * and its end, from the seconds left now. Null when none runs; else the way to stop following.
+ */
+export function joinCountdown(handlers: CountdownHandlers): (() => void) | null {
+  const now = running
+  if (!now) return null
+  now.followers.add(handlers)
+  handlers.onTick(now.left)
+  return () => void now.followers.delete(handlers)
 }
 
 /** Whether a countdown runs now, whoever started it. */

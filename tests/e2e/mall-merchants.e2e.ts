@@ -7,6 +7,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test, topPage, phone } from './fixtures'
 import type { startServer } from './support/server'
+import { doubleTap } from './support/pay'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
@@ -83,6 +84,28 @@ test.describe('nearby merchants', () => {
     await onPage(page, 'pages/dialog/index')
   })
 
+  test('every merchant on the map can be tapped, even those a few doors apart', async ({ page, open, server }) => {
+    await signedIn(page, open, server, ZHANG, STORES + '?showMap=1')
+    const map = top(page).getByRole('region', { name: 'merchantMaps' })
+    const labels = map.locator('.merchant-map__label')
+    await expect(labels.first()).toBeVisible()
+    const names = await labels.allTextContents()
+    expect(names.length).toBeGreaterThan(3)
+    // 转角咖啡 and 甜心烘焙 stand a few hundred metres apart: their labels would overlap.
+    const boxes = await Promise.all((await labels.all()).map((l) => l.boundingBox()))
+    const apart = (a: NonNullable<(typeof boxes)[0]>, b: NonNullable<(typeof boxes)[0]>) => a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y
+    for (const [i, a] of boxes.entries()) for (const b of boxes.slice(i + 1)) expect(apart(a!, b!)).toBe(true)
+    for (const name of names) {
+      await map.locator('.merchant-map__label', { hasText: name.trim() }).tap()
+      await expect(top(page).locator('.mall-stores__card .mall-stores__name')).toHaveText(name.trim())
+    }
+  })
+
+  test('opened to search, the keyword field takes the focus', async ({ page, open, server }) => {
+    await signedIn(page, open, server, ZHANG, STORES + '?search=1')
+    await expect(top(page).getByPlaceholder('输入关键词搜索')).toBeFocused()
+  })
+
   test('a visitor sees "入驻" but not "订单"; "入驻" leads to the sign-in prompt of the merchant centre', async ({ page, open }) => {
     await open(page, { hash: STORES })
     await expect(rows(page).first()).toBeVisible()
@@ -107,8 +130,15 @@ test.describe('a merchant’s page', () => {
     await expect(card.getByRole('button', { name: '查看更多精品' })).toBeVisible()
     await page.screenshot({ path: `${SHOTS}/mall-merchant.png` })
     await card.getByRole('tab', { name: '动态' }).click()
-    await expect(card.locator('[data-pane="moment"]')).toContainText('耶加雪菲')
+    // The moments 王芳 posted: a praise counts, and the page stays.
+    const moment = card.locator('[data-pane="moment"] .moment-card').filter({ hasText: '新做的品牌视觉终于落地了' })
+    const praise = moment.locator('.moment-card__praise')
+    await expect(praise).toHaveText('1')
     await page.screenshot({ path: `${SHOTS}/mall-merchant-moments.png` })
+    await praise.tap()
+    await expect(praise).toHaveText('2')
+    await expect(praise).toHaveAttribute('aria-pressed', 'true')
+    await onPage(page, 'plugin/mall/merchant')
 
     await card.getByRole('button', { name: '在线沟通' }).click()
     await onPage(page, 'pages/dialog/index')
@@ -167,13 +197,17 @@ test.describe('the merchant centre', () => {
     await form.getByPlaceholder('请输入您的联系信息').fill('张伟')
     await form.getByPlaceholder('请输入您的联系电话').fill('021-12345678')
     await page.screenshot({ path: `${SHOTS}/mall-store-form.png` })
-    await form.getByRole('button', { name: '保存' }).click()
-    await expect(toast(page, '申请已提交，请等待审核')).toBeVisible()
+    // A second tap while the success shows saves nothing more and goes back only once.
+    await doubleTap(page, form.getByRole('button', { name: '保存' }), toast(page, '申请已提交，请等待审核'))
 
     await onPage(page, 'plugin/mall/console')
-    await expect(top(page).locator('.mall-console__sheet--review')).toContainText('申请资料已提交')
+    const review = top(page).locator('.mall-console__sheet--review')
+    await expect(review).toContainText('申请资料已提交')
+    await expect.poll(() => review.locator('img').evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0)
     await page.screenshot({ path: `${SHOTS}/mall-console-review.png` })
-    const [save] = (await server.control.requests('mall.store.post')).filter((r) => r.method === 'POST')
+    const saves = (await server.control.requests('mall.store.post')).filter((r) => r.method === 'POST')
+    expect(saves).toHaveLength(1)
+    const [save] = saves
     expect(save!.body).toMatchObject({ storeFrom: 1, saveMerchantInfo: 1, data: { name: '街角花店', tid: 32, tags: '花束', address: '人民广场花店', city: '上海市', region: '黄浦区' } })
   })
 

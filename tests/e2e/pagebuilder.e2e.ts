@@ -57,6 +57,12 @@ async function pullDown(page: Page): Promise<void> {
   })
 }
 
+/** A test control of the stand-in's payments ("credit/wallet", "credit/mallorder"). */
+async function control(server: Server, path: string, body: unknown): Promise<void> {
+  const res = await fetch(new URL(`__test/${path}`, server.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
+}
+
 const goodsPages = async (server: Server) => (await server.control.requests('mall/diy.goods')).map((r) => Number(r.query.page))
 
 test.describe('the mall home', () => {
@@ -79,12 +85,15 @@ test.describe('the mall home', () => {
     await expect(mall(page).locator('.diy-user__name')).toHaveText('立即登录')
     await expect(mall(page).locator('.counter-badge')).toHaveCount(0)
 
+    // Her card holds her own books: the wallet's balance and points, and the mall orders she placed.
+    await control(server, 'credit/wallet', { uid: 2, balance: 88.5 })
+    for (const fee of [9.9, 19.9]) await control(server, 'credit/mallorder', { uid: 2, fee })
     const memberContext = await browser.newContext()
     const member = await memberContext.newPage()
     await openMall(member, open, server, 2, '?id=2')
     await expect(mall(member).locator('.diy-user__name')).toHaveText('李娜')
     await expect(mall(member).locator('.diy-user__phone')).toHaveText('13800000002')
-    await expect(mall(member).locator('.diy-user__amount').first()).toHaveText('128.50')
+    await expect(mall(member).locator('.diy-user__amount')).toHaveText(['88.50', '0'])
     await expect(mall(member).locator('.diy-orders__entry', { hasText: '待付款' }).locator('.counter-badge')).toHaveText('2')
     await expect(mall(member).locator('.diy-listnav__row-title')).toHaveText(['我的优惠券', '浏览记录', '商品收藏', '关注店铺', '门店自提', '商家入驻'])
     await member.screenshot({ path: `${SHOTS}/member-centre.png` })

@@ -56,6 +56,8 @@ async function givePin(server: Server, grant: SessionGrant): Promise<void> {
 }
 
 async function typeOnKeypad(page: Page, digits: string): Promise<void> {
+  // The keys take taps once the keypad has settled (a tap sooner belongs to the one that opened it).
+  await expect(keypad(page).getByRole('dialog')).toHaveAttribute('aria-busy', 'false')
   for (const d of digits) await keypad(page).getByRole('button', { name: d, exact: true }).click()
 }
 

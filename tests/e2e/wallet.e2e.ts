@@ -72,6 +72,8 @@ test('the wallet shows the balance and exchanges part of it into points behind t
   await page.screenshot({ path: 'test-results/wallet-exchange.png' })
   await dialog.getByRole('button', { name: '兑换' }).click()
   await expect(keypad(page).getByText('请输入支付密码')).toBeVisible()
+  // The keys take taps once the keypad has settled (a tap sooner belongs to the one that opened it).
+  await expect(keypad(page).getByRole('dialog')).toHaveAttribute('aria-busy', 'false')
   for (const d of PIN) await keypad(page).getByRole('button', { name: d, exact: true }).click()
 
   await expect(toast(page, '兑换成功，获得85积分')).toBeVisible()

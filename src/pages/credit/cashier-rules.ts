@@ -32,6 +32,8 @@ export interface ThirdPayment {
 
 export interface Paylog {
   tid: string
+  /** 1 once paid (the order shown again after its payment). */
+  status: number
   amount: number
   actual: number
   is_virtual: boolean
@@ -80,7 +82,7 @@ export function emptyDefray(): Defray {
     payPassword: false,
     payments: { wxpay: SERVICE_OFF, alipay: SERVICE_OFF, balance: false },
     balance: 0,
-    paylog: { tid: '', amount: 0, actual: 0, is_virtual: true, setting: { title: '', cover: '', summary: '', expire: 0, expiredate: '长期', ios_productId: '', redirect: '' } },
+    paylog: { tid: '', status: 0, amount: 0, actual: 0, is_virtual: true, setting: { title: '', cover: '', summary: '', expire: 0, expiredate: '长期', ios_productId: '', redirect: '' } },
     discountamout: 0,
     thirdPayments: [],
     iosPayText: '',
@@ -101,6 +103,7 @@ export function readDefray(reply: Record<string, unknown>): Defray {
     discountamout: num(reply.discountamout),
     paylog: {
       tid: textOf(log.tid),
+      status: num(log.status),
       amount: num(log.amount),
       actual: num(log.actual),
       is_virtual: 'is_virtual' in log ? countsAsTrue(log.is_virtual) : true,
@@ -178,6 +181,9 @@ export function chooseProvider(d: Defray, c: MethodChoice, providers: readonly s
   }
   return out
 }
+
+/** A paylog `status` of an order that is paid. */
+export const PAID_STATUS = 1
 
 /** The pay button shows when something is payable or a listed method is offered. */
 export const payButtonOffered = (payAble: boolean, d: Defray) => payAble || d.thirdPayments.length > 0

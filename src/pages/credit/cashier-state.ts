@@ -24,6 +24,8 @@ export function createCashierState() {
     paying: false,
     /** The PIN is being checked. */
     verifying: false,
+    /** A pay request got no answer: the server may have paid, so it is asked before anything else. */
+    unsure: false,
     /** A success was already handled: every later result is ignored. */
     payHandle: false,
     webpay: { status: false, url: '' },

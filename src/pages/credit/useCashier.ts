@@ -12,8 +12,9 @@ import { store } from '@/store'
 import { bus } from '@/utils/bus'
 import { isRecord, textOf } from '@/utils/values'
 import { PIN_LENGTH, pinOf, pinWire } from './pin-rules'
-import { chooseMethods, chooseProvider, listedPayUrl, payButtonOffered, readDefray, redirectPage, SERVICE_WEB, webPayUrl, type PlatformMethod, type ThirdPayment } from './cashier-rules'
+import { chooseMethods, chooseProvider, listedPayUrl, PAID_STATUS, payButtonOffered, readDefray, redirectPage, SERVICE_WEB, webPayUrl, type PlatformMethod, type ThirdPayment } from './cashier-rules'
 import type { CashierState } from './cashier-state'
+import { sayNextPageUnreachable } from './next-page'
 
 const log = createLogger('pages/credit/useCashier')
 
@@ -41,8 +42,12 @@ const isSuccess = (r: Reply) => r.type === 'success'
 
 export function useCashier(s: CashierState, keypad: () => KeypadHandle | null | undefined) {
   let listening = false
+  /** A pay request is out: its own answer (or its failure) settles the payment, not a query. */
+  let payRequestOut = false
 
   const order = () => s.data.paylog
+  /** Paid here, or shown again after its payment. */
+  const isPaid = () => s.payHandle || order().status === PAID_STATUS
   const leadsTo = (link: string) => redirectPage(link, s.frompage, s.redirectPage)
   const failedRequest = (what: string, reset: () => void) => (err: { errMsg?: string }) => {
     log.warn(`${what} failed:`, err?.errMsg)
@@ -98,7 +103,8 @@ export function useCashier(s: CashierState, keypad: () => KeypadHandle | null | 
     s.payAble = choice.payAble
     s.payprovider = choice.rows
     s.payment = choice.payment
-    if (choice.shortfall) {
+    // A paid order owes nothing: no recharge for it.
+    if (choice.shortfall && !isPaid()) {
       const own = core.page(CASHIER_LINK, s.payOptions)
       return core.toast(t('您的可用金额不足'), core.page(RECHARGE_LINK, { rd: own }), undefined, 1)
     }
@@ -116,6 +122,24 @@ export function useCashier(s: CashierState, keypad: () => KeypadHandle | null | 
       )
     }
     runtime.pages.setNavigationBarTitle(d.title)
+  }
+
+  /**
+   * Reloads the order without a word: the balance and the pay button as the server has them now.
+   * Once paid, a refusal of the order (a server may answer a paid order so) says nothing new.
+   */
+  function refresh(): void {
+    void core.get(
+      DEFRAY_ROUTE,
+      (reply: unknown) => {
+        if (s.payHandle && isEnvelope(reply)) return
+        initData(reply)
+      },
+      { tid: s.tid },
+      'json',
+      false,
+      (err) => log.warn('the order could not be reloaded:', err?.errMsg),
+    )
   }
 
   function onPullDownRefresh(): void {
@@ -151,7 +175,9 @@ export function useCashier(s: CashierState, keypad: () => KeypadHandle | null | 
   }
 
   function doPay(): void {
-    if (s.paying) return
+    if (s.paying || isPaid()) return
+    // The last payment may have gone through: the server says so before another one starts.
+    if (s.unsure) return doPayResult(true)
     if (!s.payment) return core.toast(t('请选择支付方式'))
     if (s.thirdPay && s.third) {
       const address = listedPayUrl(s.third.url, s.tid, textOf(core.userinfo.token))
@@ -192,9 +218,11 @@ export function useCashier(s: CashierState, keypad: () => KeypadHandle | null | 
           return keypad()?.open()
         }
         s.paying = true
+        payRequestOut = true
         void core.post(
           PAY_ROUTE,
           (payReply: unknown) => {
+            payRequestOut = false
             s.paying = false
             const p = replyOf(payReply)
             if (!isSuccess(p)) return void core.report(p)
@@ -203,7 +231,10 @@ export function useCashier(s: CashierState, keypad: () => KeypadHandle | null | 
           { tid: order().tid || s.tid, payment: 'balance', passport },
           'json',
           true,
-          failedRequest('the balance payment', () => (s.paying = false)),
+          (err) => {
+            payRequestOut = false
+            outcomeUnknown('the balance payment', err)
+          },
         )
       },
       { password: passport, verifyPassport: '1' },
@@ -260,9 +291,11 @@ export function useCashier(s: CashierState, keypad: () => KeypadHandle | null | 
         if (!channel) return stop('未找到苹果支付通道')
         void channel.requestPayment({ productid: productId, quantity: '1' }).then(
           (result) => {
+            payRequestOut = true
             void core.post(
               APPLE_RECEIPT_ROUTE,
               (reply: unknown) => {
+                payRequestOut = false
                 s.paying = false
                 const r = replyOf(reply)
                 if (!isSuccess(r)) return void core.report(r)
@@ -271,7 +304,10 @@ export function useCashier(s: CashierState, keypad: () => KeypadHandle | null | 
               { tid: order().tid || s.tid, payment: 'apple', receipt: textOf(result?.receipt), productId },
               'json',
               true,
-              failedRequest('the receipt check', () => (s.paying = false)),
+              (err) => {
+                payRequestOut = false
+                outcomeUnknown('the receipt check', err)
+              },
             )
           },
           (err: PaymentError) => stop(err?.code === APPLE_CANCELLED ? '用户取消支付' : '支付失败，请重试'),
@@ -286,26 +322,49 @@ export function useCashier(s: CashierState, keypad: () => KeypadHandle | null | 
 
   // ---------------------------------------------------------------- results
 
-  /** The first success wins; every later one, of any road, shows nothing. */
+  /**
+   * The first success wins; every later one, of any road, shows nothing. The cashier then offers
+   * nothing more to pay; when it stays (no link, or the next page cannot be opened) it shows the
+   * balance as it is now.
+   */
   function succeeded(text: string, link: string): void {
     if (s.payHandle) return
     s.payHandle = true
     s.paying = false
+    s.unsure = false
     closeWebPay()
-    core.toast(text, leadsTo(link), 'success')
+    const next = leadsTo(link)
+    core.toast(text, next, 'success', 1, () => {
+      refresh()
+      sayNextPageUnreachable()
+    })
+    if (!next) refresh()
   }
 
-  /** Asks the server whether the order is paid; `reportFailures` shows its refusal and network failures. */
-  function doPayResult(reportFailures: boolean, onPaid?: () => void): void {
+  /** A pay request that got no answer (lost reply, time-out): the server may have paid, so it is asked. */
+  function outcomeUnknown(what: string, err: { errMsg?: string } | undefined): void {
+    log.warn(`${what} got no answer:`, err?.errMsg)
+    s.unsure = true
+    doPayResult(true)
+  }
+
+  /**
+   * Asks the server whether the order is paid; `reportFailures` shows its refusal and network
+   * failures. Not paid: the pay button again, with the balance as it is now. No answer: the
+   * outcome stays unknown, and the next tap or show asks again.
+   */
+  function doPayResult(reportFailures: boolean): void {
     const paytype = s.payment === 'wxpay' || s.payment === 'alipay' ? s.data.payments[s.payment] : s.payment
     void core.get(
       PAYQUERY_ROUTE,
       (reply: unknown) => {
         s.paying = false
+        s.unsure = false
         closeWebPay()
         const r = replyOf(reply)
-        if (isSuccess(r)) return onPaid ? onPaid() : succeeded(t('支付成功'), order().setting.redirect)
+        if (isSuccess(r)) return succeeded(t('支付成功'), order().setting.redirect)
         if (reportFailures) core.report(r)
+        if (!s.payHandle) refresh()
       },
       { tid: order().tid || s.tid, paytype },
       'json',
@@ -328,9 +387,12 @@ export function useCashier(s: CashierState, keypad: () => KeypadHandle | null | 
     doPayResult(false)
   }
 
-  /** Back on the page (or out of the web payment) while a payment is under way: ask for its result. */
+  /**
+   * Back on the page (or out of the web payment) while a payment is under way, or after one whose
+   * outcome is unknown: ask for its result. A pay request still out answers for itself.
+   */
   function onShow(): void {
-    if (s.paying && !s.payHandle) doPayResult(false)
+    if ((s.paying || s.unsure) && !s.payHandle && !payRequestOut) doPayResult(false)
   }
 
   function leaveWebPay(): void {
@@ -350,5 +412,5 @@ export function useCashier(s: CashierState, keypad: () => KeypadHandle | null | 
     listening = false
   }
 
-  return { onLoad, initData, onPullDownRefresh, choose, chooseThird, doPay, onConfirm, doApplePay, doPayResult, onPayResult, onShow, leaveWebPay, onBackPress, onUnload }
+  return { isPaid, onLoad, initData, onPullDownRefresh, choose, chooseThird, doPay, onConfirm, doApplePay, doPayResult, onPayResult, onShow, leaveWebPay, onBackPress, onUnload }
 }

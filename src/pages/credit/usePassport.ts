@@ -8,7 +8,7 @@ import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
 import { isEnvelope, t } from '@/core/feedback'
 import { store } from '@/store'
-import { startCountdown } from '@/utils/countdown'
+import { joinCountdown, startCountdown } from '@/utils/countdown'
 import { countsAsTrue, isRecord, textOf } from '@/utils/values'
 import { PIN_LENGTH, pinOf, pinWire, validatePassword } from './pin-rules'
 import type { PassportState, PassportStep } from './passport-state'
@@ -26,6 +26,13 @@ export interface KeypadHandle {
   close(): void
 }
 
+/**
+ * The code the last page sent, while its countdown runs. Every payment-password page shares that
+ * one count: a page opened meanwhile shows it, and offers the code already sent instead of
+ * sending another. Kept in memory only.
+ */
+let sentCode: { uid: number; sendtype: string; account: string } | null = null
+
 type Reply = Record<string, unknown>
 const replyOf = (v: unknown): Reply => (isRecord(v) ? v : {})
 const isSuccess = (r: Reply) => r.type === 'success'
@@ -33,6 +40,8 @@ const isSuccess = (r: Reply) => r.type === 'success'
 export function usePassport(s: PassportState, keypad: () => KeypadHandle | null | undefined) {
   let reopenTimer: number | null = null
   let stopCountdown: (() => void) | null = null
+  /** This page shows a countdown another page started: it only stops following on unload. */
+  let following = false
 
   const openKeypad = () => keypad()?.open()
   const closeKeypad = () => keypad()?.close()
@@ -50,8 +59,28 @@ export function usePassport(s: PassportState, keypad: () => KeypadHandle | null 
 
   // ---------------------------------------------------------------- loading
 
+  /** A code sent moments ago by another page: its countdown shows here, its channel is kept. */
+  function followSentCode(): void {
+    const sent = sentCode
+    if (!sent || sent.uid !== store.state.userId) return
+    const stop = joinCountdown({
+      onTick: (left) => (s.countdown = left),
+      onEnd: () => {
+        s.countdown = 0
+        s.sendDisabled = false
+      },
+    })
+    if (!stop) return
+    stopCountdown = stop
+    following = true
+    s.sendDisabled = true
+    s.sendtype = sent.sendtype
+    s.account = sent.account
+  }
+
   function initData(): void {
     if (!store.state.hasLogin) return core.toast(t('请先登录'), 'login')
+    followSentCode()
     void core.get(PASSPORT_ROUTE, (reply: unknown) => {
       if (isEnvelope(reply)) return void core.report(reply, true)
       const r = replyOf(reply)
@@ -147,9 +176,12 @@ export function usePassport(s: PassportState, keypad: () => KeypadHandle | null 
     void core.post(
       PASSPORT_ROUTE,
       (reply: unknown) => {
-        s.submitting = false
         const r = replyOf(reply)
-        if (!isSuccess(r)) return void core.report(r)
+        if (!isSuccess(r)) {
+          s.submitting = false
+          return void core.report(r)
+        }
+        // Set: the page holds until it has gone back, so a second "下一步" sends nothing.
         s.first = ''
         s.entry = []
         core.toast(textOf(r.message), 'back', 'success')
@@ -175,6 +207,15 @@ export function usePassport(s: PassportState, keypad: () => KeypadHandle | null 
 
   function forgot(): void {
     if (!s.verifyCode) return core.toast(t(NO_CHANNEL_TEXT), 'back')
+    otherWay()
+  }
+
+  /** A code instead of the PIN: the one sent moments ago while its count runs, else a new one. */
+  function otherWay(): void {
+    if (s.sendDisabled && s.sendtype) {
+      closeKeypad()
+      return to('code')
+    }
     doSendCode()
   }
 
@@ -212,9 +253,13 @@ export function usePassport(s: PassportState, keypad: () => KeypadHandle | null 
         s.account = textOf(m.account)
         closeKeypad()
         to('code')
+        const sent = { uid: store.state.userId, sendtype: s.sendtype, account: s.account }
+        sentCode = sent
+        following = false
         stopCountdown = startCountdown({
           onTick: (left) => (s.countdown = left),
           onEnd: () => {
+            if (sentCode === sent) sentCode = null
             stopCountdown = null
             s.countdown = 0
             s.sendDisabled = false
@@ -267,9 +312,11 @@ export function usePassport(s: PassportState, keypad: () => KeypadHandle | null 
   function onUnload(): void {
     runtime.clock.clearTimeout(reopenTimer)
     reopenTimer = null
+    // The count goes on for the pages still open; this one only stops showing it.
+    if (following) stopCountdown?.()
     s.entry = []
     s.first = ''
   }
 
-  return { initData, onInput, onDelete, onConfirm, tapCells, doSubmit, remember, forgot, doSendCode, doVerify, leave, sendText, onUnload }
+  return { initData, onInput, onDelete, onConfirm, tapCells, doSubmit, remember, forgot, otherWay, doSendCode, doVerify, leave, sendText, onUnload }
 }

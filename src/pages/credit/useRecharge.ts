@@ -10,6 +10,7 @@ import { isEnvelope, t } from '@/core/feedback'
 import { countsAsTrue, isRecord, textOf } from '@/utils/values'
 import { useApplePay } from './useApplePay'
 import { BAD_AMOUNT_TEXT, listOf, parseYuan } from './wallet-rules'
+import { sayNextPageUnreachable } from './next-page'
 
 const log = createLogger('pages/credit/useRecharge')
 
@@ -116,16 +117,21 @@ export function useRecharge(s: RechargeState) {
     void core.post(
       RECHARGE_ROUTE,
       (reply: unknown) => {
-        s.submitting = false
         const r = isRecord(reply) ? reply : {}
-        if (r.type !== 'success') return void core.report(r)
         const tid = isRecord(r.message) ? textOf(r.message.tid) : ''
-        const link = textOf(r.redirect) || (tid ? core.page(CASHIER_LINK, { tid }) : '')
+        const link = r.type === 'success' ? textOf(r.redirect) || (tid ? core.page(CASHIER_LINK, { tid }) : '') : ''
         if (!link) {
+          s.submitting = false
+          if (r.type !== 'success') return void core.report(r)
           log.warn('the recharge reply names no order')
           return core.toastT('请求失败')
         }
-        core.toast(t('即将进入支付...'), link, 'success', 1)
+        // The order is made: the page holds until it has moved on to the cashier, so a tap in the
+        // meantime makes no second order. Only a cashier that cannot be opened frees it.
+        core.toast(t('即将进入支付...'), link, 'success', 1, () => {
+          s.submitting = false
+          sayNextPageUnreachable()
+        })
       },
       { dorecharge: 'true', amount },
       'json',

@@ -77,3 +77,6 @@ export function mainColorOf(style: unknown): string {
   const c = textOf(style.mainColor).trim()
   return /^(#[0-9a-f]{3,8}|rgba?\([0-9.,\s%]+\)|[a-z]+)$/i.test(c) ? c : ''
 }
+
+/** A method's picture: its own icon, else the app's picture for its type ("/static/pay_wechat.png"). */
+export const methodPicture = (m: { type: string; icon: string }) => m.icon || `/static/pay_${m.type}.png`

@@ -193,11 +193,13 @@ export function useStoreForm(entry: PageEntry) {
     return core.post(
       FORM_ROUTE,
       (reply: unknown) => {
-        submiting.value = false
         const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
         const message = typeof r.message === 'string' ? r.message : ''
-        if (r.type === 'success') core.toast(message, 'back', 'success')
-        else core.toast(message)
+        // Saved: the form holds until it has gone back, so a tap during the toast neither saves
+        // again nor goes back a second time.
+        if (r.type === 'success') return core.toast(message, 'back', 'success')
+        submiting.value = false
+        core.toast(message)
       },
       { data: record, storeFrom: from, saveMerchantInfo: 1 },
       'json',

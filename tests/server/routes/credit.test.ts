@@ -129,6 +129,91 @@ describe('paying by balance', () => {
   })
 })
 
+describe('one verification, one use', () => {
+  const verify = (token: string, pin = '135790') => post('credit/payPassport', { password: wire(pin, ZHANG), verifyPassport: '1' }, token)
+
+  it('spends the cashier’s verification on its payment: no PIN change or exchange rides on it', async () => {
+    const { token } = await h.login(ZHANG)
+    await setPin(token, ZHANG)
+    const { tid } = await order({ uid: ZHANG, amount: 1 })
+    expect(await verify(token)).toMatchObject({ type: 'success' })
+    expect(await post('credit/pay', { tid, payment: 'balance', passport: wire('135790', ZHANG) }, token)).toMatchObject({ type: 'success' })
+    expect(await setPin(token, ZHANG, '246801')).toMatchObject({ type: 'error', message: '请先验证当前支付密码' })
+    expect(await post('credit/exchange', { amount: '1', saveexchange: 'true' }, token)).toMatchObject({ type: 'error', message: '请先验证支付密码' })
+  })
+
+  it('spends it also on a payment that is refused', async () => {
+    const { token } = await h.login(ZHANG)
+    await setPin(token, ZHANG)
+    await h.control('POST', 'credit/wallet', { uid: ZHANG, balance: 1 })
+    const { tid } = await order({ uid: ZHANG, amount: 5 })
+    await verify(token)
+    expect(await post('credit/pay', { tid, payment: 'balance', passport: wire('135790', ZHANG) }, token)).toMatchObject({ message: '您的可用余额不足' })
+    expect(await setPin(token, ZHANG, '246801')).toMatchObject({ type: 'error', message: '请先验证当前支付密码' })
+  })
+})
+
+describe('an order that is paid or cancelled', () => {
+  async function cancelled(token: string, over: Record<string, unknown> = {}) {
+    const o = await order({ uid: ZHANG, amount: 2, ios_productId: 'dravik.sticker', ...over })
+    expect(await post('credit/orders', { tid: o.tid, cancelorder: 'true' }, token)).toMatchObject({ type: 'success' })
+    return o.tid
+  }
+
+  it('when paid, is shown paid, with the balance it left', async () => {
+    const { token } = await h.login(ZHANG)
+    await setPin(token, ZHANG)
+    const { tid } = await order({ uid: ZHANG, amount: 2, ios_productId: 'dravik.sticker' })
+    await post('credit/pay', { tid, payment: 'balance', passport: wire('135790', ZHANG) }, token)
+    expect(await get('credit/defray', { tid }, token)).toMatchObject({ balance: '98.00', paylog: { tid, status: 1 } })
+  })
+
+  it('when cancelled, is refused by every road and never settled', async () => {
+    const { token } = await h.login(ZHANG)
+    await setPin(token, ZHANG)
+    const tid = await cancelled(token)
+    expect(await get('credit/defray', { tid }, token)).toMatchObject({ type: 'error', message: '该订单已取消' })
+    expect(await get('credit/payquery', { tid, paytype: 'balance' }, token)).toMatchObject({ type: 'error', message: '该订单已取消' })
+    for (const [route, body] of [
+      ['credit/pay', { tid, payment: 'balance', passport: wire('135790', ZHANG) }],
+      ['credit/submit', { tid, platform: 'app', payment: 'wxpay' }],
+      ['credit/verifyAppleReceipt', { tid, payment: 'apple', receipt: 'r-1', productId: 'dravik.sticker' }],
+    ] as const) {
+      expect(await post(route, body, token)).toMatchObject({ type: 'error', message: '该订单已取消' })
+    }
+    const state = await (await h.control('GET', 'credit/state')).json()
+    expect(state.paylogs.find((o: { tid: string }) => o.tid === tid)).toMatchObject({ status: 2, paytype: '' })
+    expect(state.wallets.find((w: { uid: number }) => w.uid === ZHANG).balance).toBe(100)
+  })
+
+  it('when cancelled or paid, is not paid again on the web payment page, which says what it is', async () => {
+    const { token } = await h.login(ZHANG)
+    const tid = await cancelled(token)
+    const page = `${h.base}/app/m/morvine/unipay?i=1&r=wxpay&unifrom=app&tid=${tid}&authkey=${token}`
+    expect(await (await fetch(page)).text()).not.toContain('确认支付')
+    const posted = await fetch(page, { method: 'POST' })
+    expect(posted.status).toBe(409)
+    const html = await posted.text()
+    expect(html).toContain('该订单已取消')
+    expect(html).not.toContain('支付完成')
+
+    const paid = await order({ uid: ZHANG, amount: 1 })
+    const payPage = `${h.base}/app/m/morvine/unipay?i=1&r=wxpay&unifrom=app&tid=${paid.tid}&authkey=${token}`
+    expect(await (await fetch(payPage, { method: 'POST' })).text()).toContain('支付完成')
+    expect(await (await fetch(payPage, { method: 'POST' })).text()).not.toContain('支付完成')
+  })
+
+  it('of the mall, cancelled, gives way to a new pay order on the next sync', async () => {
+    const { token } = await h.login(ZHANG)
+    const mall = await (await h.control('POST', 'credit/mallorder', { uid: ZHANG, fee: 3 })).json()
+    const first = (await post('mall.order.sync', { tid: mall.tid }, token)).data.tid
+    await post('credit/orders', { tid: first, cancelorder: 'true' }, token)
+    const second = (await post('mall.order.sync', { tid: mall.tid }, token)).data.tid
+    expect(second).not.toBe(first)
+    expect(await get('credit/defray', { tid: second }, token)).toMatchObject({ paylog: { tid: second, amount: '3.00' } })
+  })
+})
+
 describe('the web payment page', () => {
   it('shows the order to its payer only and pays it on "确认支付", once', async () => {
     const zhang = await h.login(ZHANG)

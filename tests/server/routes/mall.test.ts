@@ -137,10 +137,21 @@ describe('the merchant page', () => {
     const { token } = await h.login(ZHANG)
     const r = await get('mall/merchant', query, token)
     expect(r.merchant).toMatchObject({ id: 1, uid: WANG, name: '转角咖啡', hours: { opening: true }, goods: { list: [{ id: 1 }, { id: 2 }, { id: 3 }] }, menus: { style: 1 } })
-    expect(r.merchant.moments.list).toHaveLength(2)
+    expect(r.merchant.moments.list.map((m: { content: string }) => m.content)).toEqual(['新做的品牌视觉终于落地了，感谢团队每一位伙伴！', '海边随手拍的一段小视频。'])
     expect(r.merchant.group.id).toBe(2)
     expect(r.shareinfo).toMatchObject({ title: '转角咖啡' })
     expect(r.friend).toHaveProperty('status')
+  })
+
+  it('shows the moments its member posted, which can be praised like any other', async () => {
+    const { token } = await h.login(ZHANG)
+    const moment = (await get('mall/merchant', { id: '1', uid: '0' }, token)).merchant.moments.list[0]
+    expect(moment).toMatchObject({ uid: WANG, nickname: '王芳', praised: false })
+    const praised = await post('album/praise', { aid: String(moment.id) }, token)
+    expect(praised).toMatchObject({ type: 'success', action: 'praise', html: String(moment.praise + 1) })
+    expect((await get('mall/merchant', { id: '1', uid: '0' }, token)).merchant.moments.list[0]).toMatchObject({ id: moment.id, praised: true, praise: moment.praise + 1 })
+    // A merchant without a member has no moments.
+    expect((await get('mall/merchant', { id: '3', uid: '0' }, token)).merchant.moments.list).toEqual([])
   })
 
   it('answers an unknown merchant with an error', async () => {

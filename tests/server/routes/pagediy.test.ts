@@ -100,8 +100,31 @@ describe('mall/diy.user', () => {
   it("gives a member's card and counters for a designed page", async () => {
     const { token } = await h.login(2)
     const reply = await get('mall/diy.user', {}, token)
-    expect(reply).toMatchObject({ pagediy: { id: 1 }, member: { uid: 2, nickname: '李娜', mobile: '13800000002' }, total: { order_0: 2, coupon: 4 } })
+    expect(reply).toMatchObject({ pagediy: { id: 1 }, member: { uid: 2, nickname: '李娜', mobile: '13800000002' } })
     expect(reply.member.avatar_http).toMatch(/^http:\/\/localhost:\d+\/addons\/morvine\/static\/images\/avatar-2\.png$/)
+  })
+
+  it('shows the balance and points of the wallet and the mall orders the member placed', async () => {
+    const { token } = await h.login(2)
+    const post = async (route: string, body: unknown) => (await h.post(key(route), body, token)).json()
+    const wire = (pin: string) => encodeURIComponent([...pin].map((c) => String.fromCharCode(c.charCodeAt(0) ^ '2'.charCodeAt(0))).join(''))
+    await h.control('POST', 'credit/wallet', { uid: 2, balance: 88.5 })
+    // 8.50 of it into points, behind the PIN.
+    await post('credit/payPassport', { password: wire('135790'), setPayPasspost: '1' })
+    await post('credit/payPassport', { password: wire('135790'), verifyPassport: '1' })
+    expect(await post('credit/exchange', { amount: '8.5', saveexchange: 'true' })).toMatchObject({ type: 'success' })
+    // Three mall orders of hers, one of them paid on the web payment page; one of someone else's.
+    const mall = []
+    for (const fee of [3, 4, 5]) mall.push(await (await h.control('POST', 'credit/mallorder', { uid: 2, fee })).json())
+    await h.control('POST', 'credit/mallorder', { uid: 1, fee: 6 })
+    const payTid = (await post('mall.order.sync', { tid: mall[0].tid })).data.tid
+    await fetch(`${h.base}/app/m/morvine/unipay?i=1&r=wxpay&unifrom=app&tid=${payTid}&authkey=${token}`, { method: 'POST' })
+
+    const reply = await get('mall/diy.user', {}, token)
+    expect(reply.member).toMatchObject({ credit2: '80.00', credit1: '85' })
+    expect(reply.total).toMatchObject({ order_0: 2, order_1_2_3: 1, order_8: 0, goodsBrowse: 0 })
+    expect(reply.total).not.toHaveProperty('coupon')
+    expect((await get('credit/wallet', {}, token)).userinfo.credit2).toBe('80.00')
   })
 
   it('asks a visitor to sign in', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { CODE_COUNTDOWN_S, countdownRunning, startCountdown, stopCountdown, type CountdownEnd } from '@/utils/countdown'
+import { CODE_COUNTDOWN_S, countdownRunning, joinCountdown, startCountdown, stopCountdown, type CountdownEnd } from '@/utils/countdown'
 import { rt } from '../../support/memory'
 
 afterEach(() => stopCountdown())
@@ -25,6 +25,25 @@ describe('the code countdown', () => {
     expect(r.ends).toEqual(['done'])
     expect(countdownRunning()).toBe(false)
     expect(rt().clock.pending()).toBe(0)
+  })
+
+  it('shows on a page that joins it from the seconds left, until it ends or the page stops following', async () => {
+    const owner = recorder()
+    const late = recorder()
+    const leaving = recorder()
+    expect(joinCountdown(late.handlers)).toBeNull()
+    startCountdown(owner.handlers)
+    await rt().clock.advance(30_000)
+    joinCountdown(late.handlers)
+    const stop = joinCountdown(leaving.handlers)!
+    expect(late.ticks).toEqual([90])
+    await rt().clock.advance(1_000)
+    stop()
+    await rt().clock.advance(89_000)
+    expect(late.ticks.at(-1)).toBe(1)
+    expect(late.ends).toEqual(['done'])
+    expect(leaving.ticks).toEqual([90, 89])
+    expect(leaving.ends).toEqual([])
   })
 
   it('runs one at a time: a new one ends the running one, also one a closed page left behind', async () => {

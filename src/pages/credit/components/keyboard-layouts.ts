@@ -33,3 +33,10 @@ export const PLATE_REGION_ROWS: KeyValue[][] = [
 ]
 
 export const DELETE_PICTURE = '/static/delete.png'
+
+/**
+ * Taps this soon after the keypad opened belong to the gesture that opened it: the second tap of a
+ * double tap on the page's button lands where the keypad now is and must not press a key. Phones
+ * take two taps within this time for a double tap.
+ */
+export const KEYPAD_OPEN_GUARD_MS = 300

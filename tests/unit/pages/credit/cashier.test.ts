@@ -145,6 +145,16 @@ describe('paying by balance', () => {
     expect(posts('credit/payPassport')).toHaveLength(0)
   })
 
+  it('lets the second tap of a double tap on "立即支付" press no key of the keypad it opened', async () => {
+    const p = await open()
+    await pay(p)
+    const done = p.root().findAll('.keyboard-package__key').find((k) => k.text() === '完成')!
+    await done.trigger('click')
+    await settle()
+    expect(rt().ui.toastTitles()).toEqual([])
+    expect(keypadOpen(p)).toBe(true)
+  })
+
   it('offers to set a PIN first, in place of the cashier', async () => {
     const p = await open({ payPassword: false })
     await pay(p)
@@ -199,6 +209,135 @@ describe('results', () => {
     bus.emit('SRpayresult', { tid: 'T1', redirect: '' })
     await settle()
     expect(rt().http.callsTo('credit/payquery')).toHaveLength(0)
+  })
+})
+
+describe('a payment whose answer is lost', () => {
+  const paid = (tid: string) => (r: { route: string; data?: Record<string, unknown> }) => r.route === 'credit.payquery' && r.data?.tid === tid
+  async function payLosingTheReply(o: Over = {}): Promise<PageHarness> {
+    const p = await open({ redirect: 'credit/order', ...o })
+    serverSays('credit/payPassport', ok('验证成功'))
+    serverSays('credit/pay', { fail: 'request:fail abort' })
+    await pay(p)
+    return p
+  }
+
+  it('asks the server, and a payment that went through shows "支付成功" and leads on', async () => {
+    rt().http.reply(paid('T1'), ok('支付成功'))
+    const p = await payLosingTheReply()
+    await type(p, '135790')
+    expect(rt().http.callsTo('credit/payquery')).toHaveLength(1)
+    expect(rt().ui.toastTitles()).toEqual(['支付成功'])
+    expect(p.root().find('.cashier__pay').text()).toBe('支付成功')
+    await advance(1_200)
+    expect(currentRoute()).toBe('pages/credit/order')
+  })
+
+  it('asks the server, and a payment that did not go through offers the pay button with the balance as it is', async () => {
+    const p = await payLosingTheReply()
+    serverSays('credit/payquery', refused('订单尚未支付'))
+    rt().http.reply('credit/defray', defray({ money: 44 }))
+    await type(p, '135790')
+    expect(rt().ui.toastTitles()).toEqual(['订单尚未支付'])
+    expect(rt().http.callsTo('credit/defray')).toHaveLength(2)
+    expect(p.text()).toContain('可用余额 44.00元')
+    expect(p.root().find('.cashier__pay').text()).toBe('立即支付')
+  })
+
+  it('with the server out of reach too, asks again at the next tap before any keypad, and when the page shows again', async () => {
+    const p = await payLosingTheReply()
+    serverSays('credit/payquery', { fail: 'request:fail offline' })
+    await type(p, '135790')
+    expect(rt().ui.toastTitles()).toEqual(['请求失败'])
+    rt().http.reply(paid('T1'), ok('支付成功'))
+    await pay(p)
+    expect(keypadOpen(p)).toBe(false)
+    expect(rt().http.callsTo('credit/payquery')).toHaveLength(2)
+    expect(rt().ui.toastTitles()).toEqual(['请求失败', '支付成功'])
+    expect(posts('credit/pay')).toHaveLength(1)
+  })
+
+  it('asks when the page shows again after an unanswered payment', async () => {
+    const p = await payLosingTheReply()
+    serverSays('credit/payquery', { fail: 'request:fail offline' })
+    await type(p, '135790')
+    rt().http.reply(paid('T1'), ok('支付成功'))
+    await rt().pages.navigateTo('/pages/index/index')
+    await settle()
+    await rt().pages.navigateBack()
+    await settle()
+    expect(rt().http.callsTo('credit/payquery')).toHaveLength(2)
+    expect(rt().ui.toastTitles()).toEqual(['请求失败', '支付成功'])
+  })
+
+  it('treats a receipt check without an answer the same way', async () => {
+    core.device = 'ios'
+    rt().payments.addChannel('applepay', () => ({ ok: { receipt: 'r-1' } }))
+    const p = await open({ product: 'vip.month', money: 20, balance: false })
+    serverSays('credit/verifyAppleReceipt', { timeout: true })
+    rt().http.reply(paid('T1'), ok('支付成功'))
+    await pay(p)
+    await advance(60_000)
+    expect(rt().ui.toastTitles()).toEqual(['支付成功'])
+  })
+})
+
+describe('after a success', () => {
+  it('without a link to follow, shows the balance as it is now and offers nothing more to pay', async () => {
+    const p = await open({ redirect: '' })
+    serverSays('credit/payPassport', ok('验证成功'))
+    serverSays('credit/pay', ok('支付成功'))
+    const after = defray({ money: 37.5 })
+    rt().http.reply('credit/defray', { ...after, paylog: { ...after.paylog, status: 1 } })
+    await pay(p)
+    await type(p, '135790')
+    expect(rt().http.callsTo('credit/defray')).toHaveLength(2)
+    expect(p.text()).toContain('可用余额 37.50元')
+    const button = p.root().find('.cashier__pay')
+    expect(button.text()).toBe('支付成功')
+    expect(button.attributes('disabled')).toBeDefined()
+    await advance(2_000)
+    expect(currentRoute()).toBe(ROUTE)
+  })
+
+  it.each([
+    ['offline', false, '暂无可用网络'],
+    ['online', true, '请求失败'],
+  ])('whose next page cannot be opened (%s) says so and stays, paid', async (_name, online, text) => {
+    setUp({ [ROUTE]: CashierPage }, { unloadable: ['pages/credit/order'] })
+    const p = await open({ redirect: 'credit/order' })
+    serverSays('credit/payPassport', ok('验证成功'))
+    serverSays('credit/pay', ok('支付成功'))
+    await pay(p)
+    await type(p, '135790')
+    rt().device.setNetwork({ isConnected: online, networkType: online ? 'wifi' : 'none' })
+    await advance(1_200)
+    expect(currentRoute()).toBe(ROUTE)
+    expect(rt().ui.toastTitles()).toEqual(['支付成功', text])
+    expect(p.root().find('.cashier__pay').text()).toBe('支付成功')
+  })
+
+  it('shown again for an order already paid, offers nothing to pay', async () => {
+    const paidOrder = defray()
+    rt().http.reply('credit/defray', { ...paidOrder, paylog: { ...paidOrder.paylog, status: 1 } })
+    rt().http.reply('advs', { type: 'success', data: {} })
+    const p = await openPage('/pages/credit/pay?tid=T1')
+    const button = p.root().find('.cashier__pay')
+    expect(button.text()).toBe('支付成功')
+    expect(button.attributes('disabled')).toBeDefined()
+    expect(p.text()).toContain('可用余额 50.00元')
+  })
+
+  it('keeps a refusal of the paid order to itself when it reloads', async () => {
+    const p = await open({ redirect: '' })
+    serverSays('credit/payPassport', ok('验证成功'))
+    serverSays('credit/pay', ok('支付成功'))
+    rt().http.reply('credit/defray', refused('该订单已支付'))
+    await pay(p)
+    await type(p, '135790')
+    await advance(2_000)
+    expect(rt().ui.toastTitles()).toEqual(['支付成功'])
+    expect(currentRoute()).toBe(ROUTE)
   })
 })
 

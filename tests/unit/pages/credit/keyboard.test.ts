@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { KEYPAD_OPEN_GUARD_MS } from '@/pages/credit/components/keyboard-layouts'
+import { rt } from '../../../support/memory'
 import keyboardPackage from '@/pages/credit/components/keyboard-package.vue'
 import passwordInput from '@/pages/credit/components/password-input.vue'
 
-async function keypad(props: Record<string, unknown> = {}) {
-  const w = mount(keyboardPackage, { props })
+/** Opens the keypad and lets the moment pass in which taps are taken for the opening tap's. */
+async function openKeypad(w: VueWrapper): Promise<void> {
   ;(w.vm as unknown as { open(): void }).open()
   await w.vm.$nextTick()
+  await rt().clock.advance(KEYPAD_OPEN_GUARD_MS)
+}
+
+async function keypad(props: Record<string, unknown> = {}) {
+  const w = mount(keyboardPackage, { props })
+  await openKeypad(w)
   const tap = async (label: string) => {
     const key = w.findAll('.keyboard-package__key').find((k) => k.text() === label)
     if (!key) throw new Error(`no key ${label}`)
@@ -27,10 +35,25 @@ describe('the keypad', () => {
     await tap('完成')
     expect(w.emitted('onConfirm')).toEqual([[{ value: [1, '.'] }]])
     expect(w.find('.keyboard-package').exists()).toBe(false)
-    ;(w.vm as unknown as { open(): void }).open()
-    await w.vm.$nextTick()
+    await openKeypad(w)
     await tap('完成')
     expect(w.emitted('onConfirm')![1]).toEqual([{ value: [] }])
+  })
+
+  it('takes no tap in the moment after it opened: the second tap of a double tap presses nothing', async () => {
+    const w = mount(keyboardPackage, { props: { inputShow: true, inputText: '请输入支付密码' } })
+    ;(w.vm as unknown as { open(): void }).open()
+    await w.vm.$nextTick()
+    const key = (label: string) => w.findAll('.keyboard-package__key').find((k) => k.text() === label)!
+    await key('完成').trigger('click')
+    await key('1').trigger('click')
+    await w.find('.keyboard-package').trigger('click')
+    expect(w.emitted('onConfirm')).toBeUndefined()
+    expect(w.emitted('onInput')).toBeUndefined()
+    expect(w.find('.keyboard-package').exists()).toBe(true)
+    await rt().clock.advance(KEYPAD_OPEN_GUARD_MS)
+    await key('1').trigger('click')
+    expect(w.emitted('onInput')).toEqual([[1]])
   })
 
   it('greys the dot and adds nothing with it while it is disabled', async () => {
@@ -59,6 +82,7 @@ describe('the keypad', () => {
     await plate.tap('京')
     expect(plate.w.find('.keyboard-package__switch').text()).toBe('地区')
     expect(plate.w.findAll('.keyboard-package__key').map((k) => k.text())).toContain('Q')
+    expect(plate.w.find('.keyboard-package__key.is-delete img').attributes('src')).toBe('/static/delete.png')
   })
 })
 

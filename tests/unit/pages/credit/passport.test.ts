@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import PassportPage from '@/pages/credit/passport.vue'
 import { pinWire } from '@/pages/credit/pin-rules'
+import { stopCountdown } from '@/utils/countdown'
 import { rt } from '../../../support/memory'
 import { ME, advance, currentRoute, keypadOpen, loggedErrors, openPage, posts, settle, setUp, tapKey, type, type PageHarness } from './support'
 
@@ -10,6 +11,8 @@ const ok = (message = '') => ({ type: 'success', message, redirect: '' })
 const refused = (message: string) => ({ type: 'error', message, redirect: '' })
 
 beforeEach(() => setUp({ [ROUTE]: PassportPage }))
+// The code countdown is the app's one: none may run on into the next test.
+afterEach(() => stopCountdown())
 
 async function open(record: Record<string, unknown> = { title: '支付密码', payPassport: false, verifyCode: false }): Promise<PageHarness> {
   rt().http.reply('credit/payPassport', (req) => (req.method === 'GET' ? record : { hang: true }))
@@ -88,6 +91,20 @@ describe('a first PIN', () => {
     await type(p, '1')
     expect(rt().ui.toastTitles().at(-1)).toBe('两次输入的密码不一致')
     expect(p.root().find('.passport-page__next').exists()).toBe(false)
+  })
+
+  it('sends the PIN once: a second "下一步" during the success toast does nothing', async () => {
+    const p = await open()
+    await type(p, '135790')
+    await advance(500)
+    await type(p, '135790')
+    rt().http.reply((r) => r.method === 'POST' && r.route === 'credit.payPassport', ok('支付密码设置成功'))
+    await next(p).trigger('click')
+    await settle()
+    await next(p).trigger('click')
+    await settle()
+    expect(sent('setPayPasspost')).toHaveLength(1)
+    expect(rt().ui.toastTitles()).toEqual(['请再次输入', '支付密码设置成功'])
   })
 
   it('keeps the ready state when the server refuses the PIN', async () => {
@@ -184,6 +201,46 @@ describe('replacing a PIN', () => {
     expect(rt().ui.toastTitles()).toEqual(['暂无可用的验证方式，请联系客服'])
     await advance(2_500)
     expect(currentRoute()).toBe('pages/index/index')
+  })
+
+  it('shares the code’s countdown with a page opened within 120 s, which offers the code already sent', async () => {
+    const first = await open(withPin)
+    rt().http.reply('member/autosendcode', { type: 'success', message: { sendtype: 'mobile', account: '138****0001' }, redirect: '' })
+    await first.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
+    await settle()
+    await advance(30_000)
+    await rt().pages.navigateBack()
+    await settle()
+
+    const again = await open(withPin)
+    await again.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
+    await settle()
+    expect(posts('member/autosendcode')).toHaveLength(1)
+    expect(again.text()).toContain('我们向138****0001发送了一条验证码信息')
+    const send = () => again.root().find('.passport-page__send')
+    expect(send().text()).toBe('90s')
+    expect(send().attributes('disabled')).toBeDefined()
+    rt().http.reply((r) => r.method === 'POST' && r.route === 'credit.payPassport' && r.data?.verifyCode === '1', ok('验证成功'))
+    await again.root().find('.passport-page__code').setValue('123456')
+    await again.root().find('.passport-page__ok').trigger('click')
+    await settle()
+    expect(sent('verifyCode')[0]!.data).toMatchObject({ code: '123456', codeType: 'mobile' })
+    await advance(90_000)
+    expect(send().exists()).toBe(false)
+  })
+
+  it('sends a new code once the shared countdown is over', async () => {
+    const first = await open(withPin)
+    rt().http.reply('member/autosendcode', { type: 'success', message: { sendtype: 'mobile', account: '138****0001' }, redirect: '' })
+    await first.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
+    await settle()
+    await advance(120_000)
+    await rt().pages.navigateBack()
+    await settle()
+    const again = await open(withPin)
+    await again.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
+    await settle()
+    expect(posts('member/autosendcode')).toHaveLength(2)
   })
 
   it('gives the send button back at once when the code cannot be sent', async () => {

@@ -88,6 +88,48 @@ describe('recharge by amount', () => {
     expect(rt().payments.requests).toHaveLength(0)
   })
 
+  it('holds from the tap until the cashier is open: taps during "即将进入支付..." make no second order', async () => {
+    const p = await open()
+    rt().http.reply((r) => r.route === 'credit.recharge' && r.method === 'POST', ok({ tid: 'P9' }))
+    await p.root().find('.recharge__amount').setValue('12.5')
+    await p.root().find('.recharge__go').trigger('click')
+    await settle()
+    await p.root().find('.recharge__go').trigger('click')
+    await product(p, '充值6元').trigger('click')
+    await advance(2_000)
+    expect(postsTo('credit/recharge')).toHaveLength(1)
+    expect(currentRoute()).toBe('pages/credit/pay')
+  })
+
+  it.each([
+    ['a refusal', refused('单次充值不能超过50000元'), '单次充值不能超过50000元'],
+    ['a failed request', { fail: 'request:fail offline' }, '请求失败'],
+  ])('after %s takes the next tap at once', async (_name, answer, text) => {
+    const p = await open()
+    rt().http.reply((r) => r.route === 'credit.recharge' && r.method === 'POST', answer)
+    await p.root().find('.recharge__amount').setValue('12.5')
+    await p.root().find('.recharge__go').trigger('click')
+    await settle()
+    expect(rt().ui.toastTitles()).toEqual([text])
+    await p.root().find('.recharge__go').trigger('click')
+    await settle()
+    expect(postsTo('credit/recharge')).toHaveLength(2)
+  })
+
+  it('says so, and takes the next tap, when the cashier cannot be opened', async () => {
+    setUp({ [ROUTE]: RechargePage }, { unloadable: ['pages/credit/pay'] })
+    const p = await open()
+    rt().device.setNetwork({ isConnected: false, networkType: 'none' })
+    rt().http.reply((r) => r.route === 'credit.recharge' && r.method === 'POST', ok({ tid: 'P9' }))
+    await product(p, '充值6元').trigger('click')
+    await advance(2_000)
+    expect(currentRoute()).toBe(ROUTE)
+    expect(rt().ui.toastTitles()).toEqual(['即将进入支付...', '暂无可用网络'])
+    await product(p, '充值6元').trigger('click')
+    await settle()
+    expect(postsTo('credit/recharge')).toHaveLength(2)
+  })
+
   it.each([['android'], ['ios']])('on %s a product without a product id is refused', async (device) => {
     core.device = device
     const p = await open()

@@ -12,14 +12,20 @@ import { createAppPageStack } from '@/app-pages'
 import { core, resetCoreState } from '@/core'
 import { store } from '@/store'
 import { shellComponents } from '@/components'
+import { KEYPAD_OPEN_GUARD_MS } from '@/pages/credit/components/keyboard-layouts'
 import { rt } from '../../../support/memory'
 
 export const ME = { uid: 7, nickname: '张伟', usersign: 'sign-7', token: 'tok-7', avatar: '', groupid: 1 }
 
 const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
 
-export function setUp(pages: Record<string, Component>, o: { signedIn?: boolean } = {}): void {
-  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve: async (route) => pages[route] ?? Plain }) }))
+/** `unloadable`: pages whose code does not load, as on a phone that went offline. */
+export function setUp(pages: Record<string, Component>, o: { signedIn?: boolean; unloadable?: string[] } = {}): void {
+  const resolve = async (route: string) => {
+    if (o.unloadable?.includes(route)) throw new TypeError(`Failed to fetch dynamically imported module: ${route}`)
+    return pages[route] ?? Plain
+  }
+  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve }) }))
   resetCoreState()
   store.reload()
   if (o.signedIn ?? true) {
@@ -62,8 +68,12 @@ export async function openPage(url: string): Promise<PageHarness> {
 /** The keypad of the page on top is up. */
 export const keypadOpen = (p: PageHarness) => p.root().find('.keyboard-package').exists()
 
+/** A finger reaches the keypad after it has been up for a moment (taps sooner belong to the tap that opened it). */
+const reachKeypad = () => advance(KEYPAD_OPEN_GUARD_MS)
+
 /** Taps digits on the keypad ("135790"), one key at a time. */
 export async function type(p: PageHarness, digits: string): Promise<void> {
+  await reachKeypad()
   for (const d of digits) {
     const key = p.root().findAll('.keyboard-package__key').find((k) => k.text() === d)
     if (!key) throw new Error(`no key ${d} on the keypad`)
@@ -73,6 +83,7 @@ export async function type(p: PageHarness, digits: string): Promise<void> {
 }
 
 export async function tapKey(p: PageHarness, label: string): Promise<void> {
+  await reachKeypad()
   const key = p.root().findAll('.keyboard-package__key').find((k) => k.text() === label)
   if (!key) throw new Error(`no key ${label}`)
   await key.trigger('click')

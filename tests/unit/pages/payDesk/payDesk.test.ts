@@ -45,6 +45,7 @@ describe('the pay desk', () => {
     expect(p.text()).toContain('0:4:59')
     expect((p.root().find('.pay-desk__amount').element as HTMLElement).style.color).toBe('#ff6600')
     expect(p.root().find('.pay-desk__pay').text()).toBe('微信支付 ￥ 9.90')
+    expect(p.root().find('.pay-desk__method img').attributes('src')).toBe('/static/pay_wechat.png')
     expect(currentRoute()).toBe('pages/payDesk/payDesk')
     await advance(300_000)
     expect(p.text()).toContain('0:0:0')

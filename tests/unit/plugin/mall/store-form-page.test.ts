@@ -145,6 +145,27 @@ describe('checks and saving', () => {
     expect((field('name').element as HTMLInputElement).value).toBe('转角咖啡')
   })
 
+  it.each([
+    ['the own shop', ''],
+    ['discovery mode', '?discovery=1'],
+  ])('in %s, taps during the success toast send nothing more and the page goes back once', async (_name, query) => {
+    rt().http.reply((r) => r.method === 'POST' && r.url.includes('store.post'), { type: 'success', message: '申请已提交，请等待审核' })
+    rt().http.reply((r) => r.method === 'GET' && r.url.includes('store.post'), reply(MINE))
+    ;({ top } = await open('/plugin/mall/console'))
+    await rt().pages.navigateTo('/plugin/mall/store' + query)
+    await settle()
+    if (query) {
+      await top().findAll('.mall-form__from input')[0]!.setValue(true)
+      await settle()
+    }
+    await save()
+    await save()
+    await rt().clock.advance(3_000)
+    await settle()
+    expect(saves()).toHaveLength(1)
+    expect(runtime.pages.getCurrentPages().map((e) => e.route)).toEqual(['pages/index/index', 'plugin/mall/console'])
+  })
+
   it('a network failure frees the button and toasts "请求失败"', async () => {
     rt().http.reply((r) => r.method === 'POST' && r.url.includes('store.post'), { fail: 'request:fail' }, { times: 1 })
     await openForm(MINE)

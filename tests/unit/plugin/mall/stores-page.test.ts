@@ -58,6 +58,15 @@ describe('paging', () => {
     expect(rows().map((r) => r.find('.mall-stores__name').text())).toEqual(['咖啡店'])
   })
 
+  it.each([
+    ['with search', '?search=1', true],
+    ['without it', '', false],
+  ])('opened %s, puts the focus in the keyword field or leaves it', async (_name, query, focused) => {
+    serve(pageReply())
+    await openStores(query)
+    expect(document.activeElement === top().find('.mall-stores__keyword').element).toBe(focused)
+  })
+
   it('an empty result reads by whether a keyword is set', async () => {
     serve(pageReply({ merchants: [] }), () => ({ merchants: [], page: 1 }))
     await openStores()
@@ -192,6 +201,16 @@ describe('the map mode', () => {
     await settle()
     expect(rt().pages.current()!.route).toBe('pages/dialog/index')
     expect(rt().pages.current()!.query).toMatchObject({ type: 'normal', cid: '103' })
+  })
+
+  it('draws the labels of merchants at one place apart, each tappable', async () => {
+    serve(pageReply({ merchants: [merchant(1, { latitude: 31.2, longitude: 121.4 }), merchant(2, { latitude: 31.2, longitude: 121.4 }), merchant(3, { latitude: 31.2001, longitude: 121.4001 })] }))
+    await openStores()
+    await top().find('.mall-stores__fab-map').trigger('click')
+    const tops = top().findAll('.merchant-map__label').map((l) => (l.element as HTMLElement).style.top)
+    expect(new Set(tops).size).toBe(3)
+    await top().find('.merchant-map__label[data-id="2"]').trigger('click')
+    expect(top().find('.mall-stores__card').attributes('data-id')).toBe('2')
   })
 
   it('opened with showMap it starts in the map; "列表" leaves it', async () => {
