@@ -286,7 +286,7 @@ export interface Wallet {
 export interface PayOrder {
   tid: string
   uid: number
-  /** What it pays for: "recharge" credits the wallet, "mall" settles a mall order, "demo" nothing more. */
+  /** What it pays for: "recharge" credits the wallet, "mall" settles a mall order, "card" a business card's fee, "demo" nothing more. */
   kind: string
   /** Still to pay, yuan. */
   amount: number
@@ -311,6 +311,8 @@ export interface PayOrder {
   payments?: { wxpay: number; alipay: number; balance: boolean }
   /** The mall order it settles (kind "mall"). */
   mallTid?: string
+  /** The business card's owner whom paying puts the payer in touch with (kind "card"). */
+  cardOwner?: number
   addtime: number
   paidAt?: number
 }

@@ -105,4 +105,19 @@ describe('the business card display', () => {
     if (display === 'userCard') expect(p.el().querySelector('.user-card__main')!.textContent).toBe('在线沟通(已对接)')
     p.close()
   })
+
+  it('"在线沟通" with a fee leads to the cashier and is held there; back on the card it may be tapped again', async () => {
+    const reply = cardReply()
+    ;(reply.userCard as { card: Record<string, unknown> }).card.communication_fee = 5
+    rt().http.reply('member', reply)
+    rt().http.reply('card/communication', { type: 'success', message: '请支付对接费用', redirect: 'credit/pay?tid=P9' })
+    const p = await openProfile('/pages/member/index?uid=3')
+    await p.tap('在线沟通(5元)')
+    expect(rt().pages.current()!.route).toBe('pages/credit/pay')
+    await rt().pages.navigateBack()
+    await settle()
+    await p.tap('在线沟通(5元)')
+    expect(rt().http.callsTo('card/communication')).toHaveLength(2)
+    p.close()
+  })
 })
