@@ -48,6 +48,10 @@ test.describe('registering by account name', () => {
     await open(page, { hash: '/pages/auth/index?act=register' })
     await expect(authPage(page).getByText('切换语言')).toBeVisible()
     await expect(authPage(page).locator('.auth-page__code')).toBeVisible()
+    // The profile form's radios take the theme's green (limegreen), not the browser's blue.
+    const male = authPage(page).locator('.diyform').getByRole('radio', { name: '男' })
+    await expect(male).toBeChecked()
+    expect(await male.evaluate((el) => (globalThis as any).getComputedStyle(el).accentColor)).toBe('rgb(5, 193, 96)')
 
     await authPage(page).locator('.auth-page__name').fill('hiker_2026')
     // No code goes to an account name: the button stays off.

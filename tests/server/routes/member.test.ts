@@ -198,7 +198,7 @@ describe('the business card', () => {
     const before = (await profile(token, WANG)).userCard.card.communication_times
     const reply = await get('card/communication', { uid: String(WANG) }, token)
     expect(reply).toMatchObject({ type: 'success', redirect: expect.stringMatching(/^credit\/pay\?tid=P\w+$/) })
-    const tid = decodeURIComponent(String(reply.redirect).split('tid=')[1])
+    const tid = decodeURIComponent(String(reply.redirect).split('tid=')[1] ?? '')
     // Tapped again before paying: the same order.
     expect((await get('card/communication', { uid: String(WANG) }, token)).redirect).toBe(reply.redirect)
     expect((await profile(token, WANG, { refresh: '1' })).userCard.view.communication_state).toBe(0)
