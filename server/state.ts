@@ -143,7 +143,11 @@ export interface Conversation {
   pinned?: number[]
   /** Members who turned do-not-disturb on for it. */
   muted?: number[]
-  /** Per member (uid as text): the last message id when they deleted it from their list; a newer message lists it again. */
+  /**
+   * Per member (uid as text): the last message id when they deleted it from their list or cleared
+   * its history. Nothing up to it shows to them again (the others keep theirs); a newer message
+   * lists it again.
+   */
   removed?: Record<string, number>
   /** Per member (uid as text): unix seconds of their last change to its entry (a pin), so that a sync returns it. */
   changed?: Record<string, number>
@@ -282,7 +286,7 @@ export interface Wallet {
 export interface PayOrder {
   tid: string
   uid: number
-  /** What it pays for: "recharge" credits the wallet, "mall" settles a mall order, "demo" nothing more. */
+  /** What it pays for: "recharge" credits the wallet, "mall" settles a mall order, "card" a business card's fee, "demo" nothing more. */
   kind: string
   /** Still to pay, yuan. */
   amount: number
@@ -307,6 +311,8 @@ export interface PayOrder {
   payments?: { wxpay: number; alipay: number; balance: boolean }
   /** The mall order it settles (kind "mall"). */
   mallTid?: string
+  /** The business card's owner whom paying puts the payer in touch with (kind "card"). */
+  cardOwner?: number
   addtime: number
   paidAt?: number
 }
@@ -441,6 +447,11 @@ export function conversationMembers(state: StandInState, c: Conversation): numbe
 
 export function messagesOf(state: StandInState, conversation: number): StoredMessage[] {
   return state.messages.filter((m) => m.conversation === conversation)
+}
+
+/** The id up to which a member cleared a conversation's history for themself; 0 when they never did. */
+export function clearedUpTo(c: Conversation, uid: number): number {
+  return c.removed?.[String(uid)] ?? 0
 }
 
 export function friendRequestsOf(state: StandInState): FriendRequest[] {

@@ -4,7 +4,6 @@
  * Each page is its own chunk, loaded when it is first opened.
  */
 import type { Component } from 'vue'
-import PagePlaceholder from './components/PagePlaceholder.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -16,6 +15,8 @@ const loaders = new Map<string, Loader>(
 
 export async function resolvePage(route: string): Promise<Component> {
   const load = loaders.get(route)
-  if (!load) return PagePlaceholder
+  // Loaded when first needed: the placeholder reaches core and the store, which read storage as
+  // they load, and this module is loaded by the boot step before the runtime is installed.
+  if (!load) return (await import('./components/PagePlaceholder.vue')).default
   return (await load()).default
 }

@@ -8,9 +8,12 @@
  * control GET /__test/account/codes. Not a route area: the account routes share it.
  */
 import { randomInt } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { type RouteContext, envelope, int, needLogin, text } from '../http'
 import { type Conversation, type Member, type StandInState, type StoredMessage, conversationMembers, groupById, memberById, nextId, unixNow } from '../state'
 import { groupConversation, privateConversation, pushDialog } from './contact-messages'
+import { SEED_DIR } from '../seed/load'
 
 export const CODE_DIGITS = 6
 /** A code may be used this long after it was sent. */
@@ -29,6 +32,32 @@ export const MOBILE = /^\+?(?:86)?0?(1[0-9]{10})$/
 export const OVERSEAS = /^[0-9]{7,10}$/
 export const REGION_CODE = /^[0-9]{1,4}$/
 export const EMAIL = /^[A-Za-z0-9]+(?:[_|.][A-Za-z0-9]+)*@[A-Za-z0-9]+(?:[_|.][A-Za-z0-9]+)*\.[A-Za-z]{2,3}$/
+
+/**
+ * How the site shows one member's own account pages where it differs from the usual, as a site
+ * may set it per member (seed accounts.json): the label of the ID row ("ID" shows the uid and
+ * takes no taps), a link the ID row opens instead of its editor, and whether changing the mobile
+ * number needs a code.
+ */
+export interface AccountSettings {
+  useridLabel?: string
+  cutenumber?: string
+  verifycode?: boolean
+}
+
+let accountSeed: Map<number, AccountSettings> | undefined
+
+/** The member's account settings; an empty record for the usual ones. Read once; never changed. */
+export function accountSettingsOf(uid: number): AccountSettings {
+  if (!accountSeed) {
+    const rows = JSON.parse(readFileSync(join(SEED_DIR, 'accounts.json'), 'utf8')) as Array<AccountSettings & { uid: number }>
+    accountSeed = new Map(rows.map(({ uid: id, ...settings }) => [id, settings]))
+  }
+  return accountSeed.get(uid) ?? {}
+}
+
+/** Whether changing the member's mobile number needs a code sent to the new one. */
+export const mobileNeedsCode = (uid: number) => accountSettingsOf(uid).verifycode !== false
 
 /** The profile fields the member record has no place for. */
 export interface AccountProfile {

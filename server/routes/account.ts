@@ -11,7 +11,7 @@ import { type RouteContext, type RouteRegistrar, defineRoutes, envelope, int, te
 import { hashPassword, verifyPassword } from '../passwords'
 import { qrDataUrl } from '../qr'
 import { type JsonRecord, type Member, endSession, sessionsOf } from '../state'
-import { EMAIL, MAINLAND, MOBILE, maskedEmail, maskedMobile, profileOf, sendCode, signedIn, storedMobile, takeCode } from './account-book'
+import { EMAIL, MAINLAND, MOBILE, accountSettingsOf, maskedEmail, maskedMobile, mobileNeedsCode, profileOf, sendCode, signedIn, storedMobile, takeCode } from './account-book'
 import { favouriteRoutes } from './account-favourites'
 import { linkPageRoutes } from './account-pages'
 import { scanRoutes } from './account-scan'
@@ -135,6 +135,7 @@ function cardLink(ctx: Ctx, member: Member): string {
 
 function accountRecord(ctx: Ctx, member: Member): JsonRecord {
   const profile = profileOf(ctx.state, member)
+  const settings = accountSettingsOf(member.uid)
   return {
     title: ACCOUNT_TITLE,
     userinfo: {
@@ -150,15 +151,15 @@ function accountRecord(ctx: Ctx, member: Member): JsonRecord {
       residecity: profile.city,
       residedist: profile.dist,
     },
-    userid: USER_ID_LABEL,
-    cutenumber: '',
+    userid: settings.useridLabel ?? USER_ID_LABEL,
+    cutenumber: settings.cutenumber ?? '',
     qrcode: qrDataUrl(cardLink(ctx, member)),
     profiles: [
       { title: '我的收藏', url: 'member/collection', value: '', extra: '', icon: 'favor', iconColor: 'orange' },
       { title: '页面管理', url: 'member/page', value: '', extra: '', icon: 'link', iconColor: 'blue' },
       { title: '账号类型', url: '', value: '普通会员', extra: 'text-gray', icon: '', iconColor: '' },
     ],
-    verifycode: true,
+    verifycode: mobileNeedsCode(member.uid),
   }
 }
 
@@ -215,8 +216,15 @@ function saveAccountField(ctx: Ctx, member: Member) {
       }
       if (field.key === 'residedist') profile.dist = value
       break
-    case 'mobile':
-      return refused('请通过验证码绑定手机号')
+    case 'mobile': {
+      // Only where the site changes numbers without a code; elsewhere the binding page sends one.
+      if (mobileNeedsCode(member.uid)) return refused('请通过验证码绑定手机号')
+      const mobile = storedMobile(value, MAINLAND)
+      if (!mobile) return refused('无效的手机号')
+      if (ctx.state.members.some((m) => m.uid !== member.uid && m.mobile === mobile)) return refused('该手机号已被绑定')
+      member.mobile = mobile
+      break
+    }
     default:
       return refused('不支持修改该资料')
   }
@@ -243,8 +251,10 @@ function bindMobile(ctx: Ctx, member: Member) {
   if (!mobile) return refused('无效的手机号')
   if (mobile === member.mobile) return refused('新手机号与原手机号相同')
   if (ctx.state.members.some((m) => m.uid !== member.uid && m.mobile === mobile)) return refused('该手机号已被绑定')
-  const refusedCode = takeCode(ctx.state, member.uid, 'bind', text(f.verifycode), mobile)
-  if (refusedCode) return refusedCode
+  if (mobileNeedsCode(member.uid)) {
+    const refusedCode = takeCode(ctx.state, member.uid, 'bind', text(f.verifycode), mobile)
+    if (refusedCode) return refusedCode
+  }
   member.mobile = mobile
   return success('绑定成功')
 }
@@ -283,7 +293,7 @@ function accountRoutes(api: RouteRegistrar): void {
 
   api.get(
     'bind/mobile',
-    signedIn((_ctx, member) => ({ title: BIND_TITLE, verifycode: true, mobile: member.mobile ? maskedMobile(member.mobile) : '' })),
+    signedIn((_ctx, member) => ({ title: BIND_TITLE, verifycode: mobileNeedsCode(member.uid), mobile: member.mobile ? maskedMobile(member.mobile) : '' })),
   )
   api.post('bind/mobile', signedIn(bindMobile))
   api.post('member/sendcode', signedIn(sendBindCode))

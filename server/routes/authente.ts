@@ -5,7 +5,8 @@
  *
  * Submissions are identity data: they live in this server state only (a test reset forgets them),
  * are never written to the log, and are answered only to the member they belong to. A new
- * submission waits for review; tests decide reviews through `reviewAuthentication`.
+ * submission waits for review: the stand-in's reviewer decides it a few seconds later (a legal name
+ * and a well-formed id number pass), and tests may decide sooner through `reviewAuthentication`.
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
 import { type JsonRecord, type StandInState, unixNow } from '../state'
@@ -18,8 +19,21 @@ const PAGE_TITLE = '实名认证'
 /** China Standard Time, for the display times of submissions and reviews. */
 const DISPLAY_ZONE_OFFSET_S = 8 * 3600
 
-/** What the character recognition of this stand-in reads on every card front. */
-export const DEMO_OCR = { name: '李明', idcard: '450102199001011234' } as const
+/** What the character recognition of this stand-in reads on every card front: a well-formed number. */
+export const DEMO_OCR = { name: '李明', idcard: '450102199001011231' } as const
+
+/**
+ * The stand-in's reviewer decides a submission this long after it came in, when it is next read,
+ * as a real site's reviewers do some time later: long enough to see it under review.
+ */
+export const REVIEW_DELAY_S = 5
+export const REJECTED_NUMBER = '身份证号码有误，请核对后重新提交'
+export const REJECTED_NAME = '姓名与证件信息不符'
+/** A legal name: two to twenty Han characters or letters, parts joined by "·" or a space. */
+const LEGAL_NAME = /^[\u4e00-\u9fffA-Za-z]+(?:[·\s][\u4e00-\u9fffA-Za-z]+)*$/u
+const NAME_CHARS = { min: 2, max: 20 }
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECKS = '10X98765432'
 
 export interface AuthType {
   id: number
@@ -97,14 +111,43 @@ export function latestVerification(state: StandInState, uid: number): Verificati
     .sort((a, b) => b.id - a.id)[0]
 }
 
-/** A reviewer's decision, for tests: passes (1) or rejects (-1) the member's latest submission. */
-export function reviewAuthentication(state: StandInState, uid: number, status: 1 | -1, note = ''): boolean {
-  const v = latestVerification(state, uid)
+/** A reviewer's decision: passes (1) or rejects (-1) the member's latest submission (or the one named). */
+export function reviewAuthentication(state: StandInState, uid: number, status: 1 | -1, note = '', id = 0): boolean {
+  const v = id ? bookOf(state).verifications.find((x) => x.id === id && x.uid === uid) : latestVerification(state, uid)
   if (!v) return false
   v.status = status
   v.checknote = status === 1 ? '' : note
   v.checktime = unixNow()
   return true
+}
+
+/** Whether a text is a resident id number of 18 characters: a real birth date and the right check character. */
+export function isIdNumber(id: string): boolean {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dX]$/i.exec(id)
+  if (!m) return false
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const born = new Date(Date.UTC(year, month - 1, day))
+  if (born.getUTCFullYear() !== year || born.getUTCMonth() !== month - 1 || born.getUTCDate() !== day || born.getTime() > Date.now()) return false
+  const sum = ID_WEIGHTS.reduce((total, w, i) => total + w * Number(id[i]), 0)
+  return ID_CHECKS[sum % 11] === id[17]!.toUpperCase()
+}
+
+/** The reviewer's note on a submission of the fixed form; empty when it passes. */
+function reviewNote(v: Verification): string {
+  const chars = [...v.name].length
+  if (chars < NAME_CHARS.min || chars > NAME_CHARS.max || !LEGAL_NAME.test(v.name)) return REJECTED_NAME
+  return isIdNumber(v.idcard) ? '' : REJECTED_NUMBER
+}
+
+/** Decides every submission that has waited its time: a described form passes, the fixed one by its name and number. */
+function reviewDue(state: StandInState): void {
+  const due = unixNow() - REVIEW_DELAY_S
+  for (const v of bookOf(state).verifications) {
+    if (v.status !== 0 || v.addtime > due) continue
+    const described = (typeById(v.typeId)?.form_fields.length ?? 0) > 0
+    const note = described ? '' : reviewNote(v)
+    reviewAuthentication(state, v.uid, note ? -1 : 1, note, v.id)
+  }
 }
 
 function displayTime(seconds: number): string {
@@ -168,6 +211,7 @@ function requiredOf(t: AuthType): Array<[keyof Verification, string]> {
 export default defineRoutes((api) => {
   api.get('authentication', (ctx) => {
     if (!ctx.member) return needLogin()
+    reviewDue(ctx.state)
     const v = latestVerification(ctx.state, ctx.member.uid)
     return ok({
       title: PAGE_TITLE,
@@ -181,6 +225,7 @@ export default defineRoutes((api) => {
 
   api.get('authentication/type', (ctx) => {
     if (!ctx.member) return needLogin()
+    reviewDue(ctx.state)
     const t = typeById(int(ctx.fields.type_id))
     if (!t) return { type: 'error', message: '认证类型不存在' }
     const v = latestVerification(ctx.state, ctx.member.uid)
@@ -210,6 +255,7 @@ export default defineRoutes((api) => {
     const t = typeById(int(f.type_id))
     if (!t) return envelope('error', '认证类型不存在', '')
     const book = bookOf(ctx.state)
+    reviewDue(ctx.state)
     const latest = latestVerification(ctx.state, ctx.member.uid)
     if (latest && latest.status === 0) return envelope('error', '认证信息审核中，请耐心等待', '')
     const v: Verification = {

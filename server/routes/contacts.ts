@@ -14,6 +14,7 @@ import {
   type JsonValue,
   type Member,
   areFriends,
+  clearedUpTo,
   complaintsOf,
   friendRequestsOf,
   friendsOf,
@@ -28,6 +29,7 @@ import {
 } from '../state'
 import { CHAT_LINK, DEFAULT_GROUP_AVATAR, groupConversation, privateConversation, pushDialog, remarkOf, storeLine } from './contact-messages'
 import { listTime, previewOf } from './home'
+import { isHiddenFor } from './forward-book'
 
 type Ctx = RouteContext
 
@@ -186,6 +188,8 @@ function chatlogRows(ctx: Ctx, me: Member, keyword: string): JsonRecord[] {
   const mine = ctx.state.conversations.filter((c) => takesPart(ctx, c, me.uid))
   const hits = mine
     .flatMap((c) => messagesOf(ctx.state, c.id).map((m) => ({ c, m })))
+    // What the member cleared or deleted is gone for them, from search too.
+    .filter(({ c, m }) => m.id > clearedUpTo(c, me.uid) && !isHiddenFor(ctx.state, me.uid, m.id))
     .filter(({ m }) => m.uid > 0 && m.highmode === 1 && previewOf(m).includes(keyword))
     .sort((a, b) => b.m.addtime - a.m.addtime || b.m.id - a.m.id)
     .slice(0, SEARCH_LIMIT)

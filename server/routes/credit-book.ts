@@ -73,6 +73,16 @@ export interface NewOrder {
   redirect?: string
   payments?: PayOrder['payments']
   mallTid?: string
+  cardOwner?: number
+}
+
+/** What paying an order of one kind does besides the payment, as the area that sells it says. */
+export type OrderPaid = (state: StandInState, order: PayOrder) => void
+const paidHandlers = new Map<string, OrderPaid>()
+
+/** The area that sells orders of `kind` registers here what their payment brings. */
+export function onOrderPaid(kind: string, handler: OrderPaid): void {
+  paidHandlers.set(kind, handler)
 }
 
 export function createOrder(state: StandInState, o: NewOrder): PayOrder {
@@ -97,6 +107,7 @@ export function createOrder(state: StandInState, o: NewOrder): PayOrder {
   }
   if (o.payments) order.payments = o.payments
   if (o.mallTid) order.mallTid = o.mallTid
+  if (o.cardOwner) order.cardOwner = o.cardOwner
   paylogsOf(state).push(order)
   return order
 }
@@ -176,6 +187,7 @@ export function settleOrder(state: StandInState, relay: Relay, order: PayOrder, 
     const mall = mallOrdersOf(state).find((m) => m.tid === order.mallTid)
     if (mall) mall.paid = true
   }
+  paidHandlers.get(order.kind)?.(state, order)
   relay.pushToMember(order.uid, { type: 'payresult', tid: order.tid, redirect: order.redirect })
   return true
 }

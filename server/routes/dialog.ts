@@ -18,6 +18,7 @@ import {
   type Member,
   type StoredMessage,
   areFriends,
+  clearedUpTo,
   conversationMembers,
   friendsOf,
   groupById,
@@ -139,8 +140,14 @@ export function messageOut(ctx: RouteContext, view: View, m: StoredMessage): Jso
   }
 }
 
+/** Whether the viewer still has a message of the view's conversation: not deleted, not cleared away with its history. */
+function keptFor(ctx: RouteContext, view: View, m: StoredMessage): boolean {
+  const c = view.conversation
+  return !!c && m.id > clearedUpTo(c, view.viewer.uid) && !isHiddenFor(ctx.state, view.viewer.uid, m.id)
+}
+
 function sortedMessages(ctx: RouteContext, view: View): StoredMessage[] {
-  return view.conversation ? messagesOf(ctx.state, view.conversation.id).filter((m) => !isHiddenFor(ctx.state, view.viewer.uid, m.id)).sort((a, b) => a.id - b.id) : []
+  return view.conversation ? messagesOf(ctx.state, view.conversation.id).filter((m) => keptFor(ctx, view, m)).sort((a, b) => a.id - b.id) : []
 }
 
 /** The page of messages a request asks for, oldest first, with the ids around it. */
@@ -319,7 +326,8 @@ function advanceRead(ctx: RouteContext, view: View, lastmid: number): void {
 
 function messageIn(ctx: RouteContext, view: View, mid: number): StoredMessage | undefined {
   const c = view.conversation
-  return c && mid > 0 ? ctx.state.messages.find((m) => m.id === mid && m.conversation === c.id) : undefined
+  const m = c && mid > 0 ? ctx.state.messages.find((x) => x.id === mid && x.conversation === c.id) : undefined
+  return m && keptFor(ctx, view, m) ? m : undefined
 }
 
 export default defineRoutes((api) => {

@@ -17,6 +17,7 @@ import {
   type StoredMessage,
   areFriends,
   conversationMembers,
+  clearedUpTo,
   groupById,
   managesGroup,
   memberById,
@@ -65,7 +66,9 @@ function forwardable(ctx: Ctx, member: Member, mid: number): { m: StoredMessage;
   if (!m || m.uid === 0 || m.highmode === HIGHMODE_SYSTEM || isHiddenFor(ctx.state, member.uid, m.id)) return undefined
   if (m.conversation === 0) return m.uid === member.uid ? { m } : undefined
   const view = viewOfMessage(ctx, member, m)
-  return view ? { m, view } : undefined
+  // A message cleared away with the conversation's history is gone for the member.
+  if (!view?.conversation || m.id <= clearedUpTo(view.conversation, member.uid)) return undefined
+  return { m, view }
 }
 
 /** The conversation a forward goes to, from the member's side; a text when they may not post there. */

@@ -347,7 +347,9 @@ export default defineRoutes((api) => {
     return envelope('success', pinning ? '已置顶' : '已取消置顶')
   })
 
-  // Deleting a conversation takes it off the member's list (and counts it read) until a newer message.
+  // Deleting a conversation, or clearing its history from a profile, takes it off the member's
+  // list (counted read) until a newer message, and clears everything up to now for them alone:
+  // no later page, reload or new sign-in brings it back; the others keep theirs.
   api.get('dialog/rmdialog', (ctx) => {
     if (!ctx.member) return needLogin()
     const found = conversationFromFields(ctx, ctx.member, 'dialogtype')

@@ -1,7 +1,8 @@
 /**
  * One member as another sees them: the profile card (`member`), what the viewer does about the
  * relationship (remark, do-not-disturb, block, remove), and the business card's own routes
- * (`card` icons, following, getting in touch, the owner's phone number and videos).
+ * (`card` icons, following, getting in touch, whose fee goes through the cashier, the owner's
+ * phone number and videos).
  *
  * Friend requests themselves (`member/makefriend`) live with the home page's routes (home.ts).
  */
@@ -10,12 +11,14 @@ import { join } from 'node:path'
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
 import { SEED_DIR } from '../seed/load'
 import { privateConversation } from './contact-messages'
+import { createOrder, onOrderPaid, paylogsOf } from './credit-book'
 import {
   type BusinessCard,
   type Conversation,
   type Group,
   type JsonRecord,
   type Member,
+  type PayOrder,
   type ProfileRecords,
   type StandInState,
   areFriends,
@@ -35,6 +38,9 @@ const REMARK_MAX_CHARS = 20
 const FRIEND_ID_BASE = 100_000
 const SHARE_DESC = '连接全球华人'
 const CARDS_FILE = 'cards.json'
+/** Pay orders of a business card's fee. */
+export const CARD_ORDER_KIND = 'card'
+const CASHIER_LINK = 'credit/pay'
 
 /** The short-video channels (`mvideo.navs`): one "recommended" channel. */
 const VIDEO_CHANNELS: JsonRecord = {
@@ -79,6 +85,30 @@ function follows(state: StandInState, uid: number, owner: number): boolean {
 
 function connected(state: StandInState, uid: number, owner: number): boolean {
   return profileRecordsOf(state).connections.some((c) => c.uid === uid && c.owner === owner)
+}
+
+/** `uid` is put in touch with the card's owner: once, counted on the card. */
+function connect(state: StandInState, uid: number, owner: number): void {
+  if (connected(state, uid, owner)) return
+  profileRecordsOf(state).connections.push({ uid, owner, addtime: unixNow() })
+  const card = cardOf(state, owner)
+  if (card) card.communication_times = int(card.communication_times) + 1
+}
+
+/** The member's order for a card's fee: the one still waiting (tapped again), else a new one. */
+function communicationOrder(state: StandInState, uid: number, card: BusinessCard, chat: string): PayOrder {
+  const waiting = paylogsOf(state).find((o) => o.kind === CARD_ORDER_KIND && o.uid === uid && o.cardOwner === card.uid && o.status === 0)
+  if (waiting) return waiting
+  return createOrder(state, {
+    uid,
+    amount: Number(card.communication_fee),
+    kind: CARD_ORDER_KIND,
+    title: `与${text(card.name)}在线沟通`,
+    summary: text(card.occupation),
+    cover: text(card.cover),
+    redirect: chat,
+    cardOwner: card.uid,
+  })
 }
 
 function manages(group: Group, uid: number): boolean {
@@ -271,7 +301,13 @@ export default defineRoutes((api) => {
     return ok({ data: { iconMore: ctx.siteUrl(icons.more), iconCreate: ctx.siteUrl(icons.create) } })
   })
 
-  // Getting in touch with a card's owner: the stand-in takes the fee as paid and answers where to go on.
+  // A card's fee is paid in the cashier: the connection starts when its order is paid.
+  onOrderPaid(CARD_ORDER_KIND, (state, order) => {
+    if (order.cardOwner) connect(state, order.uid, order.cardOwner)
+  })
+
+  // Getting in touch with a card's owner: a free card (or one already paid) leads to the chat; a
+  // fee leads to the cashier with an order whose payment leads on to the chat.
   api.get('card/communication', (ctx) => {
     if (!ctx.member) return needLogin()
     const other = otherMember(ctx, ctx.member, '不能与自己对接')
@@ -279,11 +315,14 @@ export default defineRoutes((api) => {
     const card = cardOf(ctx.state, other.uid)
     if (!card) return envelope('error', '对方还没有名片')
     const me = ctx.member.uid
-    if (!connected(ctx.state, me, other.uid)) {
-      profileRecordsOf(ctx.state).connections.push({ uid: me, owner: other.uid, addtime: unixNow() })
-      card.communication_times = int(card.communication_times) + 1
+    const chat = `dialog/index?cid=${other.uid}&type=normal&fp=card`
+    if (connected(ctx.state, me, other.uid)) return envelope('success', '已对接', chat)
+    const fee = Number(card.communication_fee)
+    if (!(fee > 0)) {
+      connect(ctx.state, me, other.uid)
+      return envelope('success', '对接成功', chat)
     }
-    return envelope('success', '对接成功', `dialog/index?cid=${other.uid}&type=normal&fp=card`)
+    return envelope('success', '请支付对接费用', `${CASHIER_LINK}?tid=${encodeURIComponent(communicationOrder(ctx.state, me, card, chat).tid)}`)
   })
 
   api.get('card.phoneCall', (ctx) => {

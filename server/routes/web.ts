@@ -24,6 +24,7 @@ const DEMO_PAGES: Record<string, { title: string; body: string }> = {
   activity: { title: '周末活动报名', body: '本周六香山徒步，报名截止周五 18:00。' },
   'hiking-checklist': { title: '周末登山装备清单', body: '登山鞋、冲锋衣、头灯、护膝、能量棒……一份清单帮你轻松出发。' },
   mall: { title: '积分商城', body: '本周上新：户外水壶、速干毛巾。' },
+  cutenumber: { title: '靓号商城', body: '挑一个好记的号码作为你的 ID：AABB、ABAB、生日号……' },
 }
 const DEFAULT_DEMO = { title: '网页演示', body: '这是站点为这个地址准备的演示内容。' }
 

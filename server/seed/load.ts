@@ -30,6 +30,7 @@ interface SeedMember {
   uid: number
   username: string
   mobile: string
+  /** Empty for a member who has never set a login password. */
   password: string
   nickname: string
   avatar: string
@@ -130,7 +131,8 @@ export function loadSeed(dir: string = SEED_DIR): StandInState {
     gender: m.gender ?? 0,
     signature: m.signature ?? '',
     city: m.city ?? '',
-    password: hashed(m.uid, m.password),
+    // An empty password: the member signs in by code only, until they set one.
+    password: m.password ? hashed(m.uid, m.password) : '',
     userset: { ...site.userset, ...m.userset } as UserSet,
     addtime: at(m.ago),
   }))

@@ -161,6 +161,8 @@ export const ICONS: Readonly<Record<string, IconParts>> = {
   delete: { shape: ['M6.5 6.5h11l-.9 13a1.5 1.5 0 0 1-1.5 1.4H8.9a1.5 1.5 0 0 1-1.5-1.4z'], cut: ['M10.5 10v7', 'M13.5 10v7'], extra: ['M4.5 6.5h15', 'M9.5 6.5v-2h5v2'] },
   /** A pen over a line. */
   edit: { extra: ['M14.5 5.5l4 4L9 19H5v-4z', 'M12.5 7.5l4 4'] },
+  /** A shield: safety, a proven identity. */
+  safe: { shape: ['M12 2.8l7.5 2.9v5.7c0 4.6-3.1 8.3-7.5 9.8-4.4-1.5-7.5-5.2-7.5-9.8V5.7z'], cut: ['M12 7.5v5.5'], solid: [circle(12, 15.8, 0.9)] },
   /** A tick in a ring. */
   roundcheck: { shape: [circle(12, 12, 9)], cut: ['M7.8 12.3l3 3 5.4-5.6'] },
   /** A caret opening downwards, beside a choice that unfolds. */

@@ -45,6 +45,12 @@ export const Colors: readonly ColorName[] = Object.freeze([
   'white',
 ] as const)
 
+/** The value of a theme colour name ("limegreen"), for what a class cannot colour (a native radio's dot); an unknown name gives the fallback's. */
+export function colorValue(name: unknown, fallback: ColorName = 'limegreen'): string {
+  const key = String(name ?? '')
+  return Object.hasOwn(ColorList, key) ? ColorList[key as ColorName] : ColorList[fallback]
+}
+
 /** Light backgrounds that need a dark title. */
 const DARK_TITLE_ON: ReadonlySet<string> = new Set(['white', 'yellow', 'gray'])
 

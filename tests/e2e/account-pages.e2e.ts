@@ -60,6 +60,19 @@ test.describe('link pages', () => {
     await expect(toast(page, '请输入页面标题')).toBeVisible()
     await expect(editor(page)).toBeVisible()
 
+    // Both ends of the bar and the whole of the link's hint fit a phone's width.
+    const hintFits = await editor(page)
+      .getByPlaceholder('网页链接(http开头)或者拨打电话(tel:开头)')
+      .evaluate((input) => {
+        const browser = globalThis as any
+        const style = browser.getComputedStyle(input)
+        const ctx = browser.document.createElement('canvas').getContext('2d')
+        ctx.font = `${style.fontSize} ${style.fontFamily}`
+        return ctx.measureText(input.getAttribute('placeholder')).width <= input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      })
+    expect(hintFits).toBe(true)
+    const save = (await editor(page).getByRole('button', { name: '保存' }).boundingBox())!
+    expect(save.x + save.width).toBeLessThanOrEqual((page.viewportSize()?.width ?? 0) - 12)
     await editor(page).getByPlaceholder('输入页面的正式标题').fill('我的小店')
     await editor(page).getByPlaceholder('网页链接(http开头)或者拨打电话(tel:开头)').fill('https://shop.example.com/lina')
     await editor(page).getByPlaceholder('顺序越大越靠').fill('5')
@@ -71,7 +84,7 @@ test.describe('link pages', () => {
     await expect(editor(page)).toBeHidden()
     await expect(linkRow(page, '我的小店')).toContainText('审核中')
     const saved = (await server.control.requests('member/page')).filter((r) => r.method === 'POST').at(-1)!
-    expect(saved.body).toMatchObject({ pid: 0, savePage: 'true', data: { name: '我的小店', url: 'https://shop.example.com/lina', displayorder: '5', ismenu: 0 } })
+    expect(saved.body).toMatchObject({ pid: 0, savePage: 'true', data: { name: '我的小店', url: 'https://shop.example.com/lina', displayorder: 5, ismenu: 0 } })
     await page.screenshot({ path: `${SHOTS}/account-link-pages.png` })
 
     await linkRow(page, '我的小店').getByRole('button', { name: '编辑' }).click()

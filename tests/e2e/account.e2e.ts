@@ -313,8 +313,9 @@ test.describe('binding a mobile number', () => {
     await bind.locator('.bind-mobile__verify').fill(sent.code)
     await bind.getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '绑定成功')).toBeVisible()
-    // The toast's "back" returns to the settings.
+    // The toast's "back" returns to the settings, which show the new number at once.
     await expect(top(page).locator('.setting-page')).toBeVisible()
+    await expect(cell(page, '手机号')).toContainText('139****0077')
     const bound = (await server.control.requests('bind/mobile')).find((r) => r.method === 'POST')!
     expect(bound.body).toMatchObject({ oldmobile: '13800000002', bindmobile: 'true', mobile: '13900000077', verifycode: sent.code, regcode: '86' })
   })

@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, test, topPage, phone } from './fixtures'
 import type { startServer } from './support/server'
+import { pullDown } from './support/pull-down'
+import { watchConsoleErrors } from './support/console-errors'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
@@ -49,7 +51,7 @@ test.describe('real-name authentication', () => {
     await upload(page, 'idcardz')
     // The card front's reading replaces what was typed.
     await expect(top(page).getByPlaceholder('请输入您的真实姓名')).toHaveValue('李明')
-    await expect(top(page).getByPlaceholder('请输入您的身份证号码')).toHaveValue('450102199001011234')
+    await expect(top(page).getByPlaceholder('请输入您的身份证号码')).toHaveValue('450102199001011231')
     const [ocr] = await server.control.requests('authentication/ocr')
     expect(ocr!.query.path).toMatch(/^attachment\//)
     await upload(page, 'idcardf')
@@ -60,8 +62,8 @@ test.describe('real-name authentication', () => {
     await top(page).getByRole('button', { name: '提交' }).click()
 
     await expect(top(page).getByText('认证信息审核中，请耐心等待')).toBeVisible()
-    await expect(top(page).locator('[data-field="idcard"]')).toHaveText('************1234')
-    await expect(top(page)).not.toContainText('450102199001011234')
+    await expect(top(page).locator('[data-field="idcard"]')).toHaveText('************1231')
+    await expect(top(page)).not.toContainText('450102199001011231')
     await expect(top(page).getByText('身份证反面')).toBeVisible()
     await page.screenshot({ path: `${SHOTS}/authente-status.png` })
     const posted = (await server.control.requests('authentication/post')).filter((r) => r.method === 'POST')
@@ -85,5 +87,39 @@ test.describe('real-name authentication', () => {
     await expect(top(page).getByPlaceholder('请输入您的真实姓名')).toHaveCount(0)
     await top(page).getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '企业类型不能为空')).toBeVisible()
+  })
+
+  test('the review decides a few seconds later: a wrong number is rejected with the reason, a right one passes, and a passed member may start again', async ({ page, open, server }) => {
+    test.setTimeout(60_000)
+    const noErrors = watchConsoleErrors(page)
+    await signedIn(page, open, server, LI, '/plugin/authente/post?tid=2')
+    await top(page).getByPlaceholder('请输入您的真实姓名').fill('李娜')
+    await top(page).getByPlaceholder('请输入您的身份证号码').fill('310101199203154322')
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await expect(top(page).getByText('认证信息审核中，请耐心等待')).toBeVisible()
+    // Under review the head holds the shield, not a tick.
+    await expect(top(page).locator('.authente__head .icon')).toHaveAttribute('data-icon', 'safe')
+
+    const reviewed = (banner: string) =>
+      expect
+        .poll(async () => {
+          await pullDown(page)
+          return (await top(page).locator('.authente__banner').textContent())?.trim()
+        }, { timeout: 20_000, intervals: [1_000] })
+        .toBe(banner)
+    await reviewed('审核未通过： 身份证号码有误，请核对后重新提交')
+
+    await top(page).getByRole('button', { name: '重新认证' }).click()
+    await top(page).getByRole('button', { name: '快速认证' }).click()
+    // The earlier submission fills the form again; the number is put right.
+    await expect(top(page).getByPlaceholder('请输入您的真实姓名')).toHaveValue('李娜')
+    await top(page).getByPlaceholder('请输入您的身份证号码').fill('11010519491231002X')
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await expect(top(page).getByText('认证信息审核中，请耐心等待')).toBeVisible()
+    await reviewed('恭喜您，实名认证已通过！')
+    await expect(top(page).getByText('审核时间')).toBeVisible()
+    await expect(top(page).locator('[data-field="idcard"]')).toHaveText('************002X')
+    await expect(top(page).getByRole('button', { name: '重新认证' })).toBeVisible()
+    noErrors()
   })
 })

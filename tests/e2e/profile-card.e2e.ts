@@ -32,6 +32,20 @@ async function stored(page: Page, key: string): Promise<unknown> {
   return raw === null ? null : (JSON.parse(raw) as unknown)
 }
 
+const PIN = '135790'
+
+/** A payment PIN set straight through the API (its wire form: each digit combined with the uid's), for the paid road. */
+async function givePin(server: Server, grant: SessionGrant): Promise<void> {
+  const k = String(grant.uid)
+  const wire = encodeURIComponent([...PIN].map((c, i) => String.fromCharCode(c.charCodeAt(0) ^ k.charCodeAt(i % k.length))).join(''))
+  const res = await fetch(`${server.url}api/m/morvine?i=1&r=credit.payPassport&unifrom=app`, {
+    method: 'POST',
+    headers: { 'X-AUTH-TOKEN': grant.token, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ password: wire, setPayPasspost: '1' }),
+  })
+  expect(await res.json()).toMatchObject({ type: 'success' })
+}
+
 async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
   const grant = await server.control.login(uid)
   await open(page, { query: { state: grant.token }, hash })
@@ -74,19 +88,26 @@ test.describe('a business card', () => {
     expect(follows.map((r) => r.body.unfollow)).toEqual([0, 1])
   })
 
-  test('paid communication asks the server, opens the chat, and the owner’s phone counts it', async ({ page, browser, open, server }) => {
-    await signIn(page, open, server, ZHANG, profileOf(WANG))
+  test('paid communication goes through the cashier, then the chat; back on the card it reads "已对接", and the owner’s phone counts it', async ({ page, browser, open, server }) => {
+    const grant = await signIn(page, open, server, ZHANG, profileOf(WANG))
+    await givePin(server, grant)
+    await expect(card(page).locator('.user-card__main')).toHaveText('在线沟通(5元)')
     await card(page).locator('.user-card__main').click()
-    await expect(top(page)).toHaveAttribute('data-page', 'pages/dialog/index')
-    await expect(top(page).locator('.native-nav__title')).toHaveText('王芳')
+    await expect(top(page)).toHaveAttribute('data-page', 'pages/credit/pay')
     const [asked] = await server.control.requests('card/communication')
     expect(asked!.query).toMatchObject({ uid: '3' })
+    await expect(top(page).getByText('与王芳在线沟通')).toBeVisible()
+    await expect(top(page).getByRole('radio', { name: /余额支付/ })).toHaveAttribute('aria-checked', 'true')
+
+    await top(page).getByRole('button', { name: '立即支付' }).click()
+    for (const d of PIN) await top(page).locator('.keyboard-package').getByRole('button', { name: d, exact: true }).click()
+    await expect(toast(page, '支付成功')).toBeVisible()
+    // The order leads on to the chat, in the cashier's place.
+    await expect(top(page)).toHaveAttribute('data-page', 'pages/dialog/index', { timeout: 8_000 })
+    await expect(top(page).locator('.native-nav__title')).toHaveText('王芳')
+    await expect(page.locator('.page-frame[data-page="pages/credit/pay"]')).toHaveCount(0)
 
     await top(page).getByRole('button', { name: '返回' }).click()
-    await expect(card(page)).toBeVisible()
-    // The next opening shows the new standing.
-    await page.goto('about:blank')
-    await open(page, { hash: profileOf(WANG) })
     await expect(card(page).locator('.user-card__main')).toHaveText('在线沟通(已对接)')
     await card(page).locator('.user-card__main').click()
     await expect(top(page)).toHaveAttribute('data-page', 'pages/dialog/index')

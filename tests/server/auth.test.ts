@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CODE_DAILY_LIMIT, CODE_RESEND_S, CODE_TTL_S, PASSWORD_MAX_FAILURES } from '../../server/routes/auth'
+import { loadSeed } from '../../server/seed/load'
 import { type Harness, API, request, startHarness } from './support'
 
 let h: Harness
@@ -15,6 +16,10 @@ afterEach(async () => {
   vi.useRealTimers()
   await h.close()
 })
+
+/** The seeded members, and the uid a new account gets after them. */
+const SEEDED = loadSeed().members.length
+const NEXT_UID = Math.max(...loadSeed().members.map((m) => m.uid)) + 1
 
 const json = async (p: Promise<{ json(): Promise<any> }>) => (await p).json()
 const config = (query: Record<string, string> = {}) => json(h.get('auth', query))
@@ -163,6 +168,12 @@ describe('auth.login', () => {
     travel(CODE_TTL_S + 1)
     expect(await post('auth.login', { username: '13800000005', mode: 'code', verifycode: late, regcode: '86' })).toMatchObject({ type: 'error', message: '验证码已失效，请重新获取' })
   })
+
+  it('lets a member who never set a password in by code only', async () => {
+    expect(await post('auth.login', { username: 'zhaolei', mode: 'password', password: '' })).toMatchObject({ type: 'error', message: '账号或密码错误' })
+    await sendCode('13800000006')
+    expect(await post('auth.login', { username: '13800000006', mode: 'code', verifycode: await lastCode('13800000006'), regcode: '86' })).toMatchObject({ type: 'success', member: { uid: 6, nickname: '赵磊' } })
+  })
 })
 
 describe('auth.register', () => {
@@ -189,13 +200,13 @@ describe('auth.register', () => {
   it('registers a mobile number with its code, keeps the password hashed and signs the member in', async () => {
     const code = await withCode('13912345678')
     const reply = await post('auth.register', registration({ verifycode: code }))
-    expect(reply).toMatchObject({ type: 'success', message: '注册成功', redirect: 'home', member: { uid: 6, nickname: '新朋友', avatar: `${h.base}/addons/morvine/static/images/avatar.png` } })
+    expect(reply).toMatchObject({ type: 'success', message: '注册成功', redirect: 'home', member: { uid: NEXT_UID, nickname: '新朋友', avatar: `${h.base}/addons/morvine/static/images/avatar.png` } })
 
-    const member = h.standIn.state.members.find((m) => m.uid === 6)!
+    const member = h.standIn.state.members.find((m) => m.uid === NEXT_UID)!
     expect(member).toMatchObject({ mobile: '13912345678', gender: 2, city: '成都市' })
     expect(member.password).toMatch(/^scrypt\$/)
     expect(JSON.stringify(member)).not.toContain('secret-1')
-    expect((await post('auth.login', { username: '13912345678', mode: 'password', password: 'secret-1', regcode: '86' })).member.uid).toBe(6)
+    expect((await post('auth.login', { username: '13912345678', mode: 'password', password: 'secret-1', regcode: '86' })).member.uid).toBe(NEXT_UID)
   })
 
   it('registers an e-mail address, which the lookup then finds', async () => {
@@ -220,13 +231,13 @@ describe('auth.register', () => {
     expect(reply.type).toBe('error')
     if (typeof message === 'string') expect(reply.message).toBe(message)
     else expect(reply.message).toMatch(message)
-    expect(h.standIn.state.members).toHaveLength(5)
+    expect(h.standIn.state.members).toHaveLength(SEEDED)
   })
 
   it('registers an allowed account name without a code, with a known inviter', async () => {
     await h.control('POST', 'auth', { regMethods: { account: '用户名' } })
     const reply = await post('auth.register', registration({ username: 'new_account', fromuid: 3 }))
-    expect(reply).toMatchObject({ type: 'success', member: { uid: 6 } })
+    expect(reply).toMatchObject({ type: 'success', member: { uid: NEXT_UID } })
   })
 })
 
@@ -235,11 +246,11 @@ describe('auth.quicklogin', () => {
 
   it('opens one account per provider identity, never an existing member', async () => {
     const first = await quick()
-    expect(first).toMatchObject({ type: 'success', member: { uid: 6, nickname: '微信朋友' } })
+    expect(first).toMatchObject({ type: 'success', member: { uid: NEXT_UID, nickname: '微信朋友' } })
     expect(first).not.toHaveProperty('redirect')
-    expect((await quick()).member.uid).toBe(6)
-    expect((await quick({ provider: 'qq' })).member.uid).toBe(7)
-    expect((await quick({ userinfo: { openId: 'zhangwei' } })).member.uid).toBe(8)
+    expect((await quick()).member.uid).toBe(NEXT_UID)
+    expect((await quick({ provider: 'qq' })).member.uid).toBe(NEXT_UID + 1)
+    expect((await quick({ userinfo: { openId: 'zhangwei' } })).member.uid).toBe(NEXT_UID + 2)
   })
 
   it.each([

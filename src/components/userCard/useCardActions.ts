@@ -4,6 +4,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { createLogger } from '@/runtime/log'
+import { onShow } from '@/runtime/page-hooks'
 import { core } from '@/core'
 import { t } from '@/core/feedback'
 import { UNTRUSTED } from '@/core/routing'
@@ -35,6 +36,12 @@ const isSuccess = (reply: unknown) => isRecord(reply) && reply.type === 'success
 
 export function useCardActions(d: CardActionDeps, followState: Ref<boolean>) {
   const connecting = ref(false)
+  let heldUntilShown = false
+  onShow(() => {
+    if (!heldUntilShown) return
+    heldUntilShown = false
+    connecting.value = false
+  })
   const videoList = ref<CardVideo[]>([])
   const videoInit = ref(false)
   const owner = () => Number(d.card().uid) || 0
@@ -68,11 +75,13 @@ export function useCardActions(d: CardActionDeps, followState: Ref<boolean>) {
     void core.get(
       COMMUNICATION_ROUTE,
       (reply: unknown) => {
+        const next = isSuccess(reply) && isRecord(reply) ? textOf(reply.redirect) : ''
+        // Moving on (to the cashier, or the chat), the button stays held until this page shows
+        // again: a second tap while the next page opens starts nothing.
+        if (next && core.navito(next)) return void (heldUntilShown = true)
         connecting.value = false
         if (!isSuccess(reply)) return core.toast((isRecord(reply) && textOf(reply.message)) || t('请求失败'))
-        const next = isRecord(reply) ? textOf(reply.redirect) : ''
-        if (next) core.navito(next)
-        else core.toastT('对接失败')
+        if (!next) core.toastT('对接失败')
       },
       { uid: owner() },
       'json',

@@ -3,7 +3,9 @@
  * in (store, socket, session), the reply's message shows with the success mark, and the target
  * opens once it has been read.
  */
+import { runtime } from '@/runtime'
 import { core } from '@/core'
+import { toastDuration } from '@/core/feedback'
 import { createLogger } from '@/runtime/log'
 import { HOME_TARGET } from './redirect'
 
@@ -23,9 +25,11 @@ export function replyTarget(reply: SignInReply, pageTarget: string): string {
   return named === HOME_TARGET ? pageTarget : named
 }
 
-export function completeSignIn(reply: SignInReply, target: string): void {
-  if (!core.login((reply.member ?? {}) as Parameters<typeof core.login>[0])) return
+/** False when the reply's member could not be signed in. */
+export function completeSignIn(reply: SignInReply, target: string): boolean {
+  if (!core.login((reply.member ?? {}) as Parameters<typeof core.login>[0])) return false
   core.toast(reply.message, target, 'success')
+  return true
 }
 
 export interface SignInPost {
@@ -33,7 +37,10 @@ export interface SignInPost {
   what: string
   /** Where a success reply goes. */
   target: (reply: SignInReply) => string
-  /** Runs first, whatever the outcome. */
+  /**
+   * Frees the form again: at once on a refusal or a failure; after a success only once its message
+   * has gone and the page stays (no target), so a tap meanwhile starts no second sign-in.
+   */
   settled?: () => void
 }
 
@@ -45,9 +52,14 @@ export function postSignIn(route: string, fields: Record<string, unknown>, o: Si
   void core.post(
     route,
     (reply: SignInReply) => {
-      o.settled?.()
-      if (reply?.type !== 'success') return void core.report(reply)
-      completeSignIn(reply, o.target(reply))
+      if (reply?.type !== 'success') {
+        o.settled?.()
+        return void core.report(reply)
+      }
+      const target = o.target(reply)
+      if (!completeSignIn(reply, target)) return void o.settled?.()
+      // The page moves on once the message has shown; without a target it stays, free again then.
+      if (!target) runtime.clock.setTimeout(() => o.settled?.(), toastDuration(reply.message == null ? '' : String(reply.message)))
     },
     fields,
     'json',

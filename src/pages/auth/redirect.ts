@@ -2,8 +2,8 @@
  * Where the login page goes after a sign-in. The target arrives in the page's address (`rd`), so
  * anyone can write it into a link: it is followed only when it names a page of the app, in any
  * form links take, or a web address of the site itself. Anything else is dropped, as if no
- * target had been given, so a crafted link can neither run one of core's operations nor send a
- * member who just signed in to another site.
+ * target had been given (the home page), so a crafted link can neither run one of core's
+ * operations nor send a member who just signed in to another site.
  */
 import { runtime } from '@/runtime'
 import { parseQuery, splitUrl } from '@/runtime/page-stack'
@@ -44,10 +44,14 @@ export function isFollowableTarget(link: string): boolean {
   return !opensForeignAddress(route, search)
 }
 
-/** The target of the page's `rd`: "home" without one, the decoded link when it may be followed, else empty. */
+/**
+ * The target of the page's `rd`: the decoded link when it may be followed; "home" without one and
+ * for one that is refused, so a member who has just signed in always lands somewhere. Only an `rd`
+ * given empty on purpose keeps the member on the page.
+ */
 export function targetOf(rd: string | undefined): string {
   if (rd === undefined) return HOME_TARGET
   const link = rd.includes('%') ? decodeOnce(rd) : rd
   if (link === '') return ''
-  return isFollowableTarget(link) ? link : ''
+  return isFollowableTarget(link) ? link : HOME_TARGET
 }

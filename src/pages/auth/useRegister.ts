@@ -52,7 +52,8 @@ export function useRegister(s: AuthState, deps: { doCheckAgreement(next: () => v
     if (!p.username) return empty('用户名')
     if (!validName()) return core.toast(t('无效的{things}', { things: s.data.registermethod }))
     if (!p.password) return empty('密码')
-    if (s.data.verifycode && !p.verifycode) return empty('验证码')
+    // A code proves a number or an address; an account name has nowhere to send one to.
+    if (s.data.verifycode && (s.isMobile || s.isemail) && !p.verifycode) return empty('验证码')
     if (!p.nickname) return empty('昵称')
 
     const invite = Number(s.data.invitaCode) || 0

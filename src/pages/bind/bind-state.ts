@@ -22,6 +22,8 @@ export function createBindState() {
     /** Seconds left on the send button; 0 when it reads "发送验证码". */
     countdown: 0,
     sendState: true,
+    /** A binding is under way, or succeeded and the page is about to go back: the button does nothing. */
+    binding: false,
     sliderVerify: { state: 0 as 0 | 1 },
   })
 }

@@ -85,16 +85,31 @@ export function useBindMobile(s: BindState, deps: { openSlider: () => void; clos
   }
 
   function doBindMobile(): void {
+    if (s.binding) return
     const p = s.postdata
     if (s.data.mobile && !p.oldmobile.trim()) return core.toast(t('{things}不能为空', { things: t('原手机号') }))
     if (!p.mobile.trim()) return core.toast(t('{things}不能为空', { things: t('新手机号') }))
     if (!isValid()) return core.toast(t('无效的{things}', { things: t('手机号') }))
     if (s.data.verifycode && !p.verifycode.trim()) return core.toast(t('{things}不能为空', { things: t('验证码') }))
-    void core.post(BIND_ROUTE, (reply: unknown) => {
-      const r = isRecord(reply) ? reply : {}
-      const ok = r.type === 'success'
-      core.toast(r.message, ok ? 'back' : redirectOf(r), textOf(r.type) || undefined)
-    }, { ...p, mobile: p.mobile.trim(), regcode: s.region.code })
+    s.binding = true
+    void core.post(
+      BIND_ROUTE,
+      (reply: unknown) => {
+        const r = isRecord(reply) ? reply : {}
+        const ok = r.type === 'success'
+        // Bound: held while the message shows and the page goes back; refused: free to try again.
+        if (!ok) s.binding = false
+        core.toast(r.message, ok ? 'back' : redirectOf(r), textOf(r.type) || undefined)
+      },
+      { ...p, mobile: p.mobile.trim(), regcode: s.region.code },
+      'json',
+      false,
+      (err) => {
+        s.binding = false
+        log.warn('binding the number failed in transport:', err?.errMsg ?? err)
+        core.toastT('请求失败')
+      },
+    )
   }
 
   return { btnText, initData, doRegion, doGetCode, verifyRes, doBindMobile }

@@ -34,6 +34,12 @@ export const DEFAULT_ICON = 'link'
 
 export const emptyFields = (): LinkPageFields => ({ name: '', url: '', pic: '', icon: '', displayorder: 0, ismenu: 0 })
 
+/** The order as the server keeps it, a whole number: the field gives text, and an empty or odd one counts as 0. */
+export function orderNumber(value: unknown): number {
+  const n = Number(String(value ?? '').trim())
+  return Number.isFinite(n) ? Math.trunc(n) : 0
+}
+
 export function createLinkPagesState() {
   return {
     s: reactive({

@@ -11,7 +11,7 @@ import { isEnvelope, t } from '@/core/feedback'
 import { UNTRUSTED } from '@/core/routing'
 import { UPLOAD_ROUTE } from '@/core/upload'
 import { countsAsTrue, isRecord, textOf } from '@/utils/values'
-import { EDITOR_FIELDS, emptyFields, FROM_DIALOG, PICTURE_EDGE_PX, PICTURE_QUALITY, type LinkPageFields, type LinkPageRow, type LinkPagesState } from './link-pages-state'
+import { EDITOR_FIELDS, emptyFields, FROM_DIALOG, orderNumber, PICTURE_EDGE_PX, PICTURE_QUALITY, type LinkPageFields, type LinkPageRow, type LinkPagesState } from './link-pages-state'
 
 const log = createLogger('pages/member/useLinkPages')
 
@@ -76,7 +76,7 @@ export function useLinkPages(c: LinkPagesState, deps: { setTitle: (title: string
       if (!succeeded(reply)) return
       s.modalName = ''
       initData()
-    }, { pid: s.pageId, data: { ...s.postData }, savePage: 'true' })
+    }, { pid: s.pageId, data: { ...s.postData, displayorder: orderNumber(s.postData.displayorder) }, savePage: 'true' })
   }
 
   function send2chat(row: LinkPageRow): void {

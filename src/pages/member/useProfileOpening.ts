@@ -66,11 +66,14 @@ export interface OpeningDeps {
   load: ProfileLoad
   readLocalChat: () => void
   onMakeFriend: (push: unknown) => void
+  /** The page shows the business card, whose standing (followed, connected) pages above may change. */
+  showsCard: () => boolean
 }
 
 export function useProfileOpening(d: OpeningDeps) {
   const { state, load } = d
   let listening = false
+  let away = false
 
   function onLoad(query: Record<string, string>): void {
     const q = readProfileQuery(query)
@@ -110,5 +113,19 @@ export function useProfileOpening(d: OpeningDeps) {
     load.initData({ onApplied: (profile) => log.info('profile refreshed:', profile.member.uid), onAnswered: stop, onFail: () => undefined })
   }
 
-  return { onLoad, onUnload, onPullDownRefresh }
+  function onHide(): void {
+    away = true
+  }
+
+  /**
+   * The business card shown again (back from the cashier and the chat a paid "在线沟通" opened):
+   * its record is fetched afresh, so it shows "已对接" rather than offering the fee again.
+   */
+  function onShow(): void {
+    if (!away) return
+    away = false
+    if (state.loaded && d.showsCard()) load.initData({ onFail: (err) => log.info('the card could not be reloaded:', err?.errMsg ?? err) })
+  }
+
+  return { onLoad, onUnload, onPullDownRefresh, onHide, onShow }
 }

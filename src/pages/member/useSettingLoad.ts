@@ -46,6 +46,8 @@ export function settingDataOf(reply: Record<string, unknown>): SettingData {
 
 export function useSettingLoad(s: SettingState, deps: { setTitle: (title: string) => void }) {
   let listening = false
+  /** The page went under another (the mobile binding, personal information) since it last showed. */
+  let away = false
 
   function initPush(): void {
     const settings = core.initAuthorizes()
@@ -83,5 +85,19 @@ export function useSettingLoad(s: SettingState, deps: { setTitle: (title: string
     listening = false
   }
 
-  return { initData, initPush, fetchSettings, close }
+  function onHide(): void {
+    away = true
+  }
+
+  /**
+   * Shown again: the server's record is fetched afresh, so what the pages above changed (a number
+   * just bound, a password just set) shows at once instead of the record of the first load.
+   */
+  function onShow(): void {
+    if (!away) return
+    away = false
+    fetchSettings()
+  }
+
+  return { initData, initPush, fetchSettings, close, onHide, onShow }
 }

@@ -263,6 +263,44 @@ describe('binding a mobile number', () => {
   })
 })
 
+describe('the seeded account variations', () => {
+  /** 赵磊 (6) never set a login password and has an ID row that links to the pretty-number shop; 孙悦 (7) is shown by "ID" and changes numbers without codes. */
+  const ZHAO = 6
+  const SUN = 7
+
+  it('the members 1 to 5 keep the usual account pages: their label, no link, codes for a new number', async () => {
+    for (const uid of [ZHANG, LI, WANG, 4, CHEN]) {
+      const { token } = await h.login(uid)
+      expect(await get('member/account', {}, token)).toMatchObject({ userid: 'Morvine号', cutenumber: '', verifycode: true })
+      expect(await get('bind/mobile', {}, token)).toMatchObject({ verifycode: true })
+      expect(await get('member/setting', {}, token)).toMatchObject({ repassport: true })
+    }
+  })
+
+  it('a member without a login password is asked to set one, and may without an old one', async () => {
+    const { token } = await h.login(ZHAO)
+    expect(await get('member/setting', {}, token)).toMatchObject({ repassport: false })
+    expect(await get('member/account', {}, token)).toMatchObject({ cutenumber: 'https://example.com/cutenumber', verifycode: true })
+    expect(await post('member/password', { savepassword: 'true', verifytype: 'pass', oldpassword: '', newpassword: 'new-secret', confirmpassword: 'new-secret', sendtype: 'mobile' }, token)).toMatchObject({ type: 'success' })
+    expect(await get('member/setting', {}, token)).toMatchObject({ repassport: true })
+  })
+
+  it('a site that changes numbers without a code: "ID", no code row, and the number changes by the binding page or the editor', async () => {
+    const { token } = await h.login(SUN)
+    expect(await get('member/account', {}, token)).toMatchObject({ userid: 'ID', verifycode: false, userinfo: { uid: SUN } })
+    expect(await get('bind/mobile', {}, token)).toMatchObject({ verifycode: false, mobile: '138****0007' })
+    expect(await post('bind/mobile', { oldmobile: '13800000007', bindmobile: 'true', mobile: '13900000017', verifycode: '', regcode: '86' }, token)).toMatchObject({ type: 'success' })
+    expect(await post('member/account', setField('mobile', '13900000018'), token)).toMatchObject({ type: 'success' })
+    expect(await post('member/account', setField('mobile', '13800000001'), token)).toMatchObject({ type: 'error', message: '该手机号已被绑定' })
+    expect(await post('member/account', setField('mobile', '12345'), token)).toMatchObject({ type: 'error', message: '无效的手机号' })
+    expect(h.standIn.state.members.find((m) => m.uid === SUN)!.mobile).toBe('13900000018')
+    // Elsewhere the editor never changes a number: the binding page's code does.
+    const zhang = await h.login(ZHANG)
+    expect(await post('member/account', setField('mobile', '13900000019'), zhang.token)).toMatchObject({ type: 'error' })
+    expect(await post('bind/mobile', { oldmobile: '13800000001', bindmobile: 'true', mobile: '13900000019', verifycode: '', regcode: '86' }, zhang.token)).toMatchObject({ type: 'error' })
+  })
+})
+
 describe('favourites', () => {
   it('starts the demo member with three, newest first, and pages by its page size', async () => {
     const { token } = await h.login(ZHANG)

@@ -1,13 +1,16 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type Harness, startHarness } from '../support'
-import { DEMO_OCR, reviewAuthentication } from '../../../server/routes/authente'
+import { DEMO_OCR, REJECTED_NAME, REJECTED_NUMBER, REVIEW_DELAY_S, isIdNumber, reviewAuthentication } from '../../../server/routes/authente'
 
 let h: Harness
 beforeEach(async () => {
   h = await startHarness()
 })
-afterEach(() => h.close())
+afterEach(() => {
+  vi.useRealTimers()
+  return h.close()
+})
 
 const get = async (route: string, query: Record<string, string>, token?: string) => (await h.get(route, query, token)).json()
 const post = async (route: string, body: unknown, token?: string) => (await h.post(route, body, token)).json()
@@ -78,4 +81,47 @@ describe('real-name authentication', () => {
     expect(await get('authentication.ocr', { path: 'a/z.png' }, me.token)).toEqual({ type: 'success', message: { ...DEMO_OCR } })
     expect((await get('authentication.ocr', { path: '' }, me.token)).type).toBe('error')
   })
+})
+
+describe('the review', () => {
+  /** The server's clock moves on by this much. */
+  function later(seconds: number) {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + seconds * 1000)
+  }
+
+  it.each([
+    ['the card front’s reading', { name: DEMO_OCR.name, idcard: DEMO_OCR.idcard }, 1, ''],
+    ['a number whose check character is wrong', { idcard: '450102199001011234' }, -1, REJECTED_NUMBER],
+    ['a number of another length', { idcard: '4501021990' }, -1, REJECTED_NUMBER],
+    ['a name of one character', { name: '李', idcard: DEMO_OCR.idcard }, -1, REJECTED_NAME],
+  ])('%s is decided a few seconds after it came in, when next read', async (_what, over, status, note) => {
+    const me = await h.login(2)
+    expect((await post('authentication.post', { ...complete, ...over }, me.token)).type).toBe('success')
+    later(REVIEW_DELAY_S - 1)
+    expect((await get('authentication', {}, me.token)).verify.status).toBe(0)
+    later(2)
+    const decided = await get('authentication', {}, me.token)
+    expect(decided.verify).toMatchObject({ status, checknote: note })
+    expect(decided.verify.checktime).not.toBe('')
+    // Passed: may start again; rejected: the page offers "重新认证" by its status.
+    expect(decided.reverify).toBe(status === 1 ? 1 : 0)
+    if (status === -1) expect((await post('authentication.post', { ...complete, idcard: DEMO_OCR.idcard }, me.token)).type).toBe('success')
+  })
+
+  it('passes a described form once its time has come', async () => {
+    const me = await h.login(3)
+    expect((await post('authentication.post', { type_id: 3, saveauthente: 'true', form_data: { company: '芳华设计', kind: '个体工商户', license: 'a/l.png' } }, me.token)).type).toBe('success')
+    later(REVIEW_DELAY_S)
+    expect((await get('authentication', {}, me.token)).verify.status).toBe(1)
+  })
+
+  it.each([
+    ['450102199001011231', true],
+    ['11010519491231002X', true],
+    ['11010519491231002x', true],
+    ['450102199002301231', false],
+    ['450102299001011231', false],
+    ['45010219900101123', false],
+  ])('%s is a resident id number: %s', (id, valid) => expect(isIdNumber(id)).toBe(valid))
 })

@@ -122,6 +122,52 @@ describe('dialog: catching up and older pages', () => {
   })
 })
 
+describe('dialog: a history the member cleared', () => {
+  const clear = async (token: string, query = PRIVATE) => (await h.get('dialog.rmdialog', query, token)).json()
+  const send = async (text: string, token = zhang) =>
+    (await (await h.post('dialog.postchat', { message: `<p>${text}</p>`, highmode: 1, dialogtype: 'normal', cid: 2, quote: '', at: '' }, token)).json()).message as { id: number }
+
+  it('answers nothing of it on the first page, after the cached lastid, before a cached firstid, or to a new session', async () => {
+    const cached = await dialog({ ...PRIVATE, lastid: '0' })
+    expect(await clear(zhang)).toMatchObject({ type: 'success' })
+
+    expect(await dialog({ ...PRIVATE, lastid: '0' })).toMatchObject({ messages: [], firstid: 0, lastid: 0 })
+    expect(await dialog({ ...PRIVATE, lastid: '58' })).toMatchObject({ messages: [] })
+    // The phone keeps the cursors of what it showed before: the page before them is empty for good.
+    expect(await dialog({ ...PRIVATE, getchat: 'yes', firstid: String(cached.firstid) })).toMatchObject({ messages: [], count: 0, firstid: 0 })
+    const again = (await h.login(1)).token
+    expect(await dialog({ ...PRIVATE, lastid: '0' }, again)).toMatchObject({ messages: [] })
+    expect(await (await h.get('dialog.redialog', { ...PRIVATE, lastmid: '0' }, again)).json()).toMatchObject({ message: { messages: [] } })
+    expect(await (await h.post('dialog.getnewchat', { ...PRIVATE, mid: 58 }, again)).json()).toMatchObject({ type: 'error' })
+  })
+
+  it('shows what came after the clearing, and pages back no further than it', async () => {
+    await clear(zhang)
+    const after = [await send('清空之后第一条'), await send('第二条')]
+    const reply = await dialog({ ...PRIVATE, lastid: '0' })
+    expect(ids(reply)).toEqual(after.map((m) => m.id))
+    expect(reply.firstid).toBe(0)
+    expect(await dialog({ ...PRIVATE, getchat: 'yes', firstid: String(after[1]!.id) })).toMatchObject({ count: 1, firstid: 0 })
+    expect(ids(await dialog({ ...PRIVATE, getchat: 'yes', firstid: String(after[0]!.id) }))).toEqual([])
+  })
+
+  it('leaves the other member’s history as it was', async () => {
+    const li = (await h.login(2)).token
+    await clear(zhang)
+    const theirs = await dialog({ cid: '1', dialogtype: 'normal', lastid: '0' }, li)
+    expect(ids(theirs)).toEqual(PRIVATE_IDS.slice(-PAGE_SIZE))
+  })
+
+  it('takes it out of the member’s chat-record search, and a group’s too', async () => {
+    const search = async () => (await (await h.post('search', { searchsubmit: 'true', keyword: '爬山', searchtype: 'chatlog', page: 1 }, zhang)).json()).result.chatlog as unknown[]
+    expect((await search()).length).toBeGreaterThan(0)
+    await clear(zhang)
+    await clear(zhang, { cid: '1', dialogtype: 'group' })
+    expect(await search()).toEqual([])
+    expect(await dialog({ cid: '1', dialogtype: 'group', lastid: '0' })).toMatchObject({ messages: [] })
+  })
+})
+
 describe('dialog: who may read', () => {
   it('asks a visitor to sign in', async () => {
     expect(await dialog(PRIVATE, null)).toMatchObject({ type: 'error', redirect: 'login' })

@@ -180,17 +180,46 @@ describe('the business card', () => {
     expect(await post('member/follow', { uid: ZHANG, unfollow: 0 }, token)).toMatchObject({ type: 'error', message: '不能关注自己' })
   })
 
-  it('puts the viewer in touch once, counting it, and answers the chat to go on with', async () => {
+  it('puts the viewer in touch with a free card at once, counting it once, and answers the chat to go on with', async () => {
     const { token } = await h.login(ZHANG)
-    const before = (await profile(token, WANG)).userCard.card.communication_times
-    const reply = await get('card/communication', { uid: String(WANG) }, token)
-    expect(reply).toEqual({ type: 'success', message: '对接成功', redirect: 'dialog/index?cid=3&type=normal&fp=card' })
-    await get('card/communication', { uid: String(WANG) }, token)
-    const after = await profile(token, WANG, { refresh: '1' })
+    const before = (await profile(token, LIU)).userCard.card.communication_times
+    const reply = await get('card/communication', { uid: String(LIU) }, token)
+    expect(reply).toEqual({ type: 'success', message: '对接成功', redirect: 'dialog/index?cid=4&type=normal&fp=card' })
+    expect(await get('card/communication', { uid: String(LIU) }, token)).toMatchObject({ type: 'success', redirect: 'dialog/index?cid=4&type=normal&fp=card' })
+    const after = await profile(token, LIU, { refresh: '1' })
     expect(after.userCard.card.communication_times).toBe(before + 1)
     expect(after.userCard.view.communication_state).toBe(1)
     expect(await get('card/communication', { uid: String(ZHANG) }, token)).toMatchObject({ type: 'error' })
     expect(await get('card/communication', { uid: String(LI) }, token)).toMatchObject({ type: 'error', message: '对方还没有名片' })
+  })
+
+  it('takes a card’s fee through the cashier: one order per waiting payment, and the connection only once it is paid', async () => {
+    const { token } = await h.login(ZHANG)
+    const before = (await profile(token, WANG)).userCard.card.communication_times
+    const reply = await get('card/communication', { uid: String(WANG) }, token)
+    expect(reply).toMatchObject({ type: 'success', redirect: expect.stringMatching(/^credit\/pay\?tid=P\w+$/) })
+    const tid = decodeURIComponent(String(reply.redirect).split('tid=')[1] ?? '')
+    // Tapped again before paying: the same order.
+    expect((await get('card/communication', { uid: String(WANG) }, token)).redirect).toBe(reply.redirect)
+    expect((await profile(token, WANG, { refresh: '1' })).userCard.view.communication_state).toBe(0)
+
+    const cashier = await get('credit/defray', { tid }, token)
+    expect(cashier.paylog).toMatchObject({ tid, amount: '5.00', setting: { title: '与王芳在线沟通', redirect: 'dialog/index?cid=3&type=normal&fp=card' } })
+    // Nobody else may pay or see it.
+    const li = await h.login(LI)
+    expect(await get('credit/defray', { tid }, li.token)).toMatchObject({ type: 'error' })
+
+    const k = String(ZHANG)
+    const wire = (pin: string) => encodeURIComponent([...pin].map((c, i) => String.fromCharCode(c.charCodeAt(0) ^ k.charCodeAt(i % k.length))).join(''))
+    expect(await post('credit/payPassport', { password: wire('135790'), setPayPasspost: '1' }, token)).toMatchObject({ type: 'success' })
+    expect(await post('credit/pay', { tid, payment: 'balance', passport: wire('135790') }, token)).toMatchObject({ type: 'success' })
+
+    const after = await profile(token, WANG, { refresh: '1' })
+    expect(after.userCard.view.communication_state).toBe(1)
+    expect(after.userCard.card.communication_times).toBe(before + 1)
+    expect(await get('card/communication', { uid: String(WANG) }, token)).toMatchObject({ type: 'success', redirect: 'dialog/index?cid=3&type=normal&fp=card' })
+    // Another member still pays their own fee.
+    expect(await get('card/communication', { uid: String(WANG) }, li.token)).toMatchObject({ redirect: expect.stringMatching(/^credit\/pay\?tid=/) })
   })
 
   it('gives the number to dial only where the owner allows calls', async () => {

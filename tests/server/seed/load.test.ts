@@ -19,12 +19,17 @@ describe('the demo seed', () => {
     }
   })
 
-  it('keeps the passwords hashed, and the demo passwords verify', async () => {
+  it('keeps the passwords hashed, and the demo passwords verify; a member seeded without one has none', async () => {
     for (const m of state.members) {
       const seeded = plain.find((p) => p.uid === m.uid)!.password
+      if (!seeded) {
+        expect(m.password).toBe('')
+        continue
+      }
       expect(m.password).not.toContain(seeded)
       expect(await verifyPassword(seeded, m.password)).toBe(true)
     }
+    expect(state.members.filter((m) => m.password === '').map((m) => m.uid)).toEqual([6])
   })
 
   it('has friendships on both sides, a group of three and conversations with messages', () => {

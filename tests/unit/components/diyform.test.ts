@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Diyform from '@/components/diyform.vue'
 import type { DiyFormField } from '@/components/diyform/types'
+import { core } from '@/core'
 import { rt } from '../../support/memory'
 
 let wrapper: VueWrapper<any> | null = null
@@ -144,5 +145,21 @@ describe('diyform: region fields', () => {
   it('fetches no region file for a form without a region field', () => {
     form([{ id: 'job', type: 'input', name: '职业' }])
     expect(rt().http.calls).toHaveLength(0)
+  })
+})
+
+describe('diyform: radio colours', () => {
+  it.each([
+    ['the theme’s colour', 'blue', '#0081ff'],
+    ['the default green for a colour the palette lacks', 'nonesuch', '#05c160'],
+  ])('the dots take %s, not the browser’s own blue', (_what, actcolor, shown) => {
+    const before = core.style.actcolor
+    core.style.actcolor = actcolor
+    try {
+      const w = form([radio('gender', 1)])
+      expect(w.find('[role="radiogroup"]').attributes('style')).toContain(`accent-color: ${shown}`)
+    } finally {
+      core.style.actcolor = before
+    }
   })
 })

@@ -270,8 +270,8 @@ describe('getting in touch', () => {
     expect(rt().pages.current()?.route).toBe('pages/dialog/index')
   })
 
-  it('with a fee: asks the server once however often it is tapped, then goes where it says', async () => {
-    rt().http.reply('card/communication', { type: 'success', message: '对接成功', redirect: 'dialog/index?cid=3&type=normal&fp=card' }, { delay: 300 })
+  it('with a fee: asks the server once however often it is tapped, then goes where it says and stays held meanwhile', async () => {
+    rt().http.reply('card/communication', { type: 'success', message: '请支付对接费用', redirect: 'credit/pay?tid=P1' }, { delay: 300 })
     const w = await show()
     expect(w.find('.user-card__main').text()).toBe('在线沟通(5元)')
     await w.find('.user-card__main').trigger('click')
@@ -282,8 +282,12 @@ describe('getting in touch', () => {
     expect(rt().ui.loadings).toHaveLength(1)
     await rt().clock.advance(300)
     await settle()
-    expect(rt().pages.current()?.route).toBe('pages/dialog/index')
-    expect(w.vm.connecting).toBe(false)
+    expect(rt().pages.current()?.route).toBe('pages/credit/pay')
+    expect(rt().pages.current()?.query).toEqual({ tid: 'P1' })
+    // A tap while the cashier opens starts nothing more.
+    expect(w.vm.connecting).toBe(true)
+    w.vm.doConnect()
+    expect(rt().http.callsTo('card/communication')).toHaveLength(1)
   })
 
   it.each([

@@ -12,15 +12,15 @@ describe('the target after sign-in (rd)', () => {
     ['a full page path', '/pages/member/setting', '/pages/member/setting'],
     ['a plugin page', 'city/index', 'city/index'],
     ['an encoded path, decoded once', '%2Fpages%2Fmember%2Findex%3Fuid%3D3', '/pages/member/index?uid=3'],
-    ['a path decoded once only', '%252Fpages%252Fmember%252Findex', ''],
+    ['refused, so home: a path decoded once only', '%252Fpages%252Fmember%252Findex','home'],
     ['broken percent-encoding, kept as it came', 'member/index?uid=3%', 'member/index?uid=3%'],
-    ['a page the app does not have', 'nowhere/index', ''],
-    ['one of core’s operations', 'core::logout', ''],
-    ['a phone number', 'tel:10086', ''],
-    ['an outside address for the phone’s browser', 'net:https://evil.example/', ''],
-    ['another site', 'https://evil.example/phish', ''],
-    ['another site through the web page', 'web/index?url=https%3A%2F%2Fevil.example%2F', ''],
-    ['a script address through the web page', 'web/index?url=javascript%3Aalert(1)', ''],
+    ['refused, so home: a page the app does not have', 'nowhere/index','home'],
+    ['refused, so home: one of core’s operations', 'core::logout','home'],
+    ['refused, so home: a phone number', 'tel:10086','home'],
+    ['refused, so home: an outside address for the phone’s browser', 'net:https://evil.example/','home'],
+    ['refused, so home: another site', 'https://evil.example/phish','home'],
+    ['refused, so home: another site through the web page', 'web/index?url=https%3A%2F%2Fevil.example%2F','home'],
+    ['refused, so home: a script address through the web page', 'web/index?url=javascript%3Aalert(1)','home'],
   ])('%s', (_what, rd, target) => {
     expect(targetOf(rd)).toBe(target)
   })
@@ -32,7 +32,7 @@ describe('the target after sign-in (rd)', () => {
       expect(targetOf('https://site.example/help.html')).toBe('https://site.example/help.html')
       const viaWebPage = `web/index?url=${encodeURIComponent('https://site.example/help.html')}`
       expect(targetOf(viaWebPage)).toBe('web/index?url=https://site.example/help.html')
-      expect(targetOf('https://site.example.evil.example/help.html')).toBe('')
+      expect(targetOf('https://site.example.evil.example/help.html')).toBe('home')
     } finally {
       siteConfig.siteroot = root
     }

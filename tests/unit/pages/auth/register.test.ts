@@ -80,6 +80,13 @@ describe('registering', () => {
     expect(body().username).toBe(name)
   })
 
+  it('takes an account name without a code while codes are in use: none can be sent to it', async () => {
+    rt().http.reply('auth/register', registered())
+    const page = await filled({ name: 'new_account', code: '' }, { regMethods: { account: '用户名' }, verifycode: true })
+    await register(page)
+    expect(body()).toMatchObject({ username: 'new_account', verifycode: '' })
+  })
+
   it('takes a number of another region once that region is chosen', async () => {
     rt().http.reply('auth/register', registered())
     const page = await filled({ name: '7700900123' })

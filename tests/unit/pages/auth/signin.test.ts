@@ -205,6 +205,26 @@ describe('signing in', () => {
     KelSocket.close(1000, 'test over')
   })
 
+  it.each([
+    ['while the success message shows, before the page moves on', '', 1, ['pages/index/index']],
+    ['and, staying on the page (an empty target), is free once the message has gone', 'rd=', 2, ['pages/index/index', 'pages/auth/index']],
+  ])('holds the form after a success %s', async (_what, query, sent, routes) => {
+    rt().http.reply('auth/getavatar', found())
+    rt().http.reply('auth/login', success())
+    const page = await openAuth(query)
+    await page.typeName('13800000002')
+    await page.type('.auth-page__password', 'demo1234')
+    await page.tap('.auth-page__main')
+    await page.tap('.auth-page__main')
+    expect(calls('auth/login')).toHaveLength(1)
+    await advance(TOAST_MEDIUM_MS)
+    expect(rt().pages.entries.map((e) => e.route)).toEqual(routes)
+    if (sent > 1) await page.tap('.auth-page__main')
+    expect(calls('auth/login')).toHaveLength(sent)
+    await advance(TOAST_MEDIUM_MS)
+    KelSocket.close(1000, 'test over')
+  })
+
   it('never writes the password, the code or the member record to the log', async () => {
     rt().http.reply('auth/login', success())
     const page = await atPasswordStep()

@@ -5,6 +5,7 @@ import { stopCountdown } from '@/utils/countdown'
 import { isMobileNumber } from '@/utils/patterns'
 import { advance, currentRoute, loggedErrors, openPage, postsTo, setUp, settle, toasts, type PageHarness } from '../member/own-pages'
 import { rt } from '../../../support/memory'
+import { answers } from '@/runtime/memory'
 
 const BIND = '/pages/bind/mobile'
 
@@ -199,6 +200,31 @@ describe('binding', () => {
     expect(toasts()).toEqual(['绑定成功'])
     await advance(3_000)
     expect(currentRoute()).toBe('pages/index/index')
+  })
+
+  it('a second tap while the binding is under way or its success shows sends nothing more', async () => {
+    serve({ title: '绑定手机号', verifycode: false, mobile: '' })
+    const p = await openPage(BIND)
+    await type(p, 'new', '13900000077')
+    await p.tap('.bind-mobile__form .bind-mobile__main')
+    expect(toasts()).toEqual(['绑定成功'])
+    await p.tap('.bind-mobile__form .bind-mobile__main')
+    expect(postsTo('bind/mobile')).toHaveLength(1)
+    await advance(3_000)
+    expect(currentRoute()).toBe('pages/index/index')
+  })
+
+  it.each([
+    ['a refusal', () => ({ type: 'error', message: '验证码错误' }), '验证码错误'],
+    ['no answer', () => answers.fail('request:fail timeout'), '请求失败'],
+  ])('%s leaves the button free to try again', async (_what, reply, message) => {
+    serve({ title: '绑定手机号', verifycode: false, mobile: '' }, reply)
+    const p = await openPage(BIND)
+    await type(p, 'new', '13900000077')
+    await p.tap('.bind-mobile__form .bind-mobile__main')
+    expect(toasts()).toEqual([message])
+    await p.tap('.bind-mobile__form .bind-mobile__main')
+    expect(postsTo('bind/mobile')).toHaveLength(2)
   })
 
   it('a refusal stays on the page with the server’s message', async () => {

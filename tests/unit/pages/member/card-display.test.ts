@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { answers } from '@/runtime/memory'
-import { loggedErrors, openProfile, profileReply, setUp, settle } from './support'
+import { loggedErrors, openProfile, profileCalls, profileReply, setUp, settle } from './support'
 import { rt } from '../../../support/memory'
 
 beforeEach(() => setUp())
@@ -82,6 +82,42 @@ describe('the business card display', () => {
     p.page().load.initData()
     await settle()
     expect(p.el().querySelector('.user-card__tab--on')!.textContent!.trim()).toBe('动态')
+    p.close()
+  })
+
+  it.each([
+    ['the card, shown again, asks afresh and shows what changed above it', 'userCard', 2],
+    ['the plain profile, shown again, keeps what it loaded', 'user', 1],
+  ])('%s', async (_what, display, loads) => {
+    rt().http.reply('member', cardReply({ defaultDisplay: display }))
+    const p = await openProfile('/pages/member/index?uid=3')
+    expect(profileCalls()).toHaveLength(1)
+    // Paid in the cashier above: the card now stands connected.
+    const paid = cardReply({ defaultDisplay: display })
+    ;(paid.userCard as { view: Record<string, unknown> }).view.communication_state = 1
+    rt().http.reply('member', paid)
+    await rt().pages.navigateTo('/pages/credit/pay?tid=T1')
+    await settle()
+    await rt().pages.navigateBack()
+    await settle()
+    expect(profileCalls()).toHaveLength(loads)
+    expect(profileCalls().at(-1)!.data).toMatchObject({ uid: 3, refresh: loads - 1 })
+    if (display === 'userCard') expect(p.el().querySelector('.user-card__main')!.textContent).toBe('在线沟通(已对接)')
+    p.close()
+  })
+
+  it('"在线沟通" with a fee leads to the cashier and is held there; back on the card it may be tapped again', async () => {
+    const reply = cardReply()
+    ;(reply.userCard as { card: Record<string, unknown> }).card.communication_fee = 5
+    rt().http.reply('member', reply)
+    rt().http.reply('card/communication', { type: 'success', message: '请支付对接费用', redirect: 'credit/pay?tid=P9' })
+    const p = await openProfile('/pages/member/index?uid=3')
+    await p.tap('在线沟通(5元)')
+    expect(rt().pages.current()!.route).toBe('pages/credit/pay')
+    await rt().pages.navigateBack()
+    await settle()
+    await p.tap('在线沟通(5元)')
+    expect(rt().http.callsTo('card/communication')).toHaveLength(2)
     p.close()
   })
 })

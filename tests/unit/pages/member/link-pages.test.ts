@@ -123,6 +123,21 @@ describe('the editor', () => {
     expect(toasts()).toEqual(['保存成功'])
   })
 
+  it.each([
+    ['typed', '5', 5],
+    ['cleared', '', 0],
+    ['as the row gave it, text', null, 12],
+  ])('the order goes as a whole number when %s', async (_what, typed, sent) => {
+    serve([link(1, { displayorder: '12' })])
+    const p = await openPage(PAGES)
+    await rowButton(p, 0, '编辑')!.trigger('click')
+    await settle()
+    if (typed !== null) await editor(p).find('.link-editor__order').setValue(typed)
+    await editor(p).findAll('button').find((b) => b.text() === '保存')!.trigger('click')
+    await settle()
+    expect(postsTo('member/page')[0]!.data).toMatchObject({ displayorder: sent })
+  })
+
   it('a refusal keeps the editor open with the server’s message', async () => {
     serve([], {}, () => ({ type: 'error', message: '请输入页面标题' }))
     const p = await openPage(`${PAGES}?add=1`)

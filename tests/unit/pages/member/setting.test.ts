@@ -85,6 +85,22 @@ describe('loading', () => {
     expect(gets('member/setting')).toHaveLength(1)
   })
 
+  it('shown again after a page above it, it asks the server afresh and shows the number just bound; the first show asks once', async () => {
+    let record = settingsReply({ account: { mobile: '', weixin: '', qq: '' } })
+    rt().http.reply('member/setting', () => record)
+    const p = await openPage(SETTINGS)
+    expect(gets('member/setting')).toHaveLength(1)
+    expect(cell(p, '手机号').text()).toContain('未绑定')
+
+    await p.tap('.setting-page__mobile')
+    expect(currentRoute()).toBe('pages/bind/mobile')
+    record = settingsReply({ account: { mobile: '139****0009', weixin: '', qq: '' } })
+    await rt().pages.navigateBack()
+    await settle()
+    expect(gets('member/setting')).toHaveLength(2)
+    expect(cell(p, '手机号').text()).toContain('139****0009')
+  })
+
   it('"个性化推荐" shows only when the server offers it', async () => {
     serve(settingsReply({ personalRecommend: false }))
     const p = await openPage(SETTINGS)

@@ -121,6 +121,8 @@ describe('the status page', () => {
     const p = await openPage('/' + STATUS, StatusPage)
     expect(p.root().find('.authente__banner').text()).toBe(banner)
     expect(p.root().find('.authente__head').classes()).toContain('bg-' + colour)
+    // Without a type picture the head holds the shield, whatever the state: never a tick.
+    expect(p.root().find('.authente__shield .icon').attributes('data-icon')).toBe('safe')
     expect(p.text().includes('重新认证')).toBe(again)
     expect(p.text().includes('审核时间')).toBe(reviewed && status > 0)
     expect(rt().pages.current()?.navBar.title).toBe('身份证认证')
