@@ -3,6 +3,7 @@
  * his friend 李娜 (2) then sees in her friends' feed on her own phone; a short video from a
  * picked file with its own cover; and the edit of one of his short videos (904).
  */
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, test, topPage, phone } from './fixtures'
@@ -140,4 +141,29 @@ test('editing one of my short videos keeps its cover and reaches the player’s 
   const reply = (await li.evaluate(async (base) => (await fetch(`${base}api/m/morvine?i=1&r=player&vid=904&unifrom=app`)).json(), server.url)) as { video: { summary: string } }
   expect(reply.video.summary).toBe('香山红叶正好')
   await li.context().close()
+})
+
+test('one moment per tap of "发表", and no more pictures go up than the nine it keeps', async ({ page, open, server }) => {
+  await signIn(page, open, server, ZHANG, '/pages/album/post')
+  const form = top(page).locator('.post-page')
+  await expect(form.locator('.post-page__title')).toHaveText('发表动态')
+  const picture = (i: number) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: readFileSync(i % 2 ? PICTURE_A : PICTURE_B) })
+
+  // Five going up slowly, then six more picked while they are still on their way.
+  await server.control.delay('attach/upload', 800)
+  await pick(page, () => form.getByRole('button', { name: '图片' }).first().click(), [0, 1, 2, 3, 4].map(picture))
+  await pick(page, () => form.getByRole('button', { name: '图片' }).first().click(), [5, 6, 7, 8, 9, 10].map(picture))
+  await expect(form.locator('.post-page__pic')).toHaveCount(9)
+  expect(await server.control.requests('attach/upload')).toHaveLength(9)
+
+  await form.getByRole('textbox', { name: '说点什么吧~' }).fill('九张照片')
+  const submit = form.getByRole('button', { name: '发表' })
+  const box = (await submit.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(toast(page, '发表成功')).toBeVisible()
+  // A second tap while the message shows.
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(top(page).locator('.album-page')).toBeVisible()
+  const posted = (await server.control.requests('album/post')).filter((r) => r.method === 'POST')
+  expect(posted).toHaveLength(1)
 })
