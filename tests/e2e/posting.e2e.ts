@@ -149,12 +149,22 @@ test('one moment per tap of "发表", and no more pictures go up than the nine i
   await expect(form.locator('.post-page__title')).toHaveText('发表动态')
   const picture = (i: number) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: readFileSync(i % 2 ? PICTURE_A : PICTURE_B) })
 
-  // Five going up slowly, then six more picked while they are still on their way.
-  await server.control.delay('attach/upload', 800)
+  // Five picked: the first goes up at once, the other four stay on their way until let go.
+  let letGo = () => {}
+  const held = new Promise<void>((done) => (letGo = done))
+  let seen = 0
+  await page.route(/r=attach\.upload/, async (route) => {
+    if (seen++ > 0) await held
+    await route.continue()
+  })
   await pick(page, () => form.getByRole('button', { name: '图片' }).first().click(), [0, 1, 2, 3, 4].map(picture))
+  await expect(form.locator('.post-page__pic')).toHaveCount(1)
+  // Six more picked meanwhile: the four on their way hold their places, so four of the six go up.
   await pick(page, () => form.getByRole('button', { name: '图片' }).first().click(), [5, 6, 7, 8, 9, 10].map(picture))
+  letGo()
   await expect(form.locator('.post-page__pic')).toHaveCount(9)
-  expect(await server.control.requests('attach/upload')).toHaveLength(9)
+  await expect.poll(async () => (await server.control.requests('attach/upload')).length).toBe(9)
+  await expect(form.locator('.post-page__add')).toHaveCount(0)
 
   await form.getByRole('textbox', { name: '说点什么吧~' }).fill('九张照片')
   const submit = form.getByRole('button', { name: '发表' })
