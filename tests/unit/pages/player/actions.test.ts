@@ -51,9 +51,15 @@ describe('like and favourite', () => {
   it('tags a favourite: an empty tag is refused on the phone, a refused one keeps the sheet, a saved one closes it', async () => {
     servePlayer()
     servePreview([[]])
+    rt().http.reply('mvideo/collect', { type: 'success', message: '', data: { action: 'collect', author: 3, tag: '' } })
     const p = await openPlayer('vid=31')
     p.vm().surface.mask.exists = true
-    p.s.showmodal = 'addTag'
+    await p.root().find('[data-action="collect"]').trigger('click')
+    await settle()
+    await p.root().find('.player-tagstrip__link').trigger('click')
+    await settle()
+    // The field takes the focus as the sheet opens.
+    expect(document.activeElement).toBe(p.root().find('.player-tag__input').element)
     p.vm().actions.doTag()
     expect(rt().ui.toastTitles()).toEqual(['标签不能为空'])
 
