@@ -103,6 +103,14 @@ test.describe('the moment feed', () => {
     await expect(top(page).getByRole('dialog', { name: '按地区筛选' })).toBeHidden()
   })
 
+  test('until the feed answers, the header shows the site’s default album picture', async ({ page, open, server }) => {
+    await server.control.delay('album', 3_000)
+    await open(page, { hash: '/pages/album/index' })
+    const cover = top(page).locator('.album-page__cover')
+    await expect(cover).toHaveAttribute('src', /\/addons\/morvine\/static\/bg_album\.jpg$/)
+    await expect.poll(() => cover.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0)
+  })
+
   test('shows a member their own album with the moment under review', async ({ page, open, server }) => {
     await signIn(page, open, server, ZHANG, '/pages/album/index?myself=1')
     await expect(card(page, 3)).toBeVisible()

@@ -208,6 +208,19 @@ test.describe('a player that obeys the finger, in a browser that refuses autopla
   })
 })
 
+test('a favourite of another author’s video offers a tag, and the tag sheet’s field takes the focus', async ({ page, open, server }) => {
+  await signIn(page, open, server, ZHANG, '/pages/player/index?vid=902')
+  await playing(page, 902)
+  await slotOf(page, 902).locator('[data-action="collect"]').click()
+  await expect(player(page).getByText('收藏成功')).toBeVisible()
+  await player(page).getByRole('button', { name: '添加标签' }).click()
+  const field = player(page).getByPlaceholder('输入标签名,方便在收藏中浏览')
+  await expect(field).toBeFocused()
+  await page.keyboard.type('设计')
+  await player(page).getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '标签已保存' })).toBeVisible()
+})
+
 test.describe('comments under a video', () => {
   test('a viewer comments, the author answers on her phone, and the viewer sees the answer', async ({ page, browser, open, server }) => {
     await signIn(page, open, server, ZHANG, '/pages/player/index?vid=903&md=comment')
