@@ -17,7 +17,8 @@ const LI = 2
 const SHOTS = 'test-results/'
 const PICTURE_A = fileURLToPath(new URL('../../server/site-static/images/avatar-1.png', import.meta.url))
 const PICTURE_B = fileURLToPath(new URL('../../server/site-static/images/avatar-2.png', import.meta.url))
-const VIDEO = { name: 'trip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(128 * 1024, 7) }
+/** A real clip, so that the posted video plays on another phone. */
+const VIDEO = { name: 'trip.webm', mimeType: 'video/webm', buffer: readFileSync(fileURLToPath(new URL('../../server/site-static/videos/clip-3.webm', import.meta.url))) }
 
 const top = (page: Page) => topPage(page)
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
@@ -80,7 +81,7 @@ test('a moment with two pictures reaches a friend’s feed on her phone', async 
   await li.context().close()
 })
 
-test('a short video from a picked file, with its own cover', async ({ page, open, server }) => {
+test('a short video from a picked file, with its own cover, plays in the feed on a friend’s phone', async ({ page, open, server, browser }) => {
   await signIn(page, open, server, ZHANG, '/pages/album/post?mv=1')
   const form = top(page).locator('.post-page')
   await expect(form.locator('.post-page__title')).toHaveText('发布短视频')
@@ -104,7 +105,19 @@ test('a short video from a picked file, with its own cover', async ({ page, open
   await expect(top(page).locator('.album-page')).toBeVisible()
   const [saved] = await server.control.requests('mvideo/save')
   expect(saved?.body).toMatchObject({ data: { summary: '香山的秋天', subtitle: '', videourl: '' }, inSquare: 1 })
-  expect(Number((saved?.body as { vid?: unknown }).vid)).toBeGreaterThan(0)
+  const vid = Number((saved?.body as { vid?: unknown }).vid)
+  expect(vid).toBeGreaterThan(0)
+
+  const li = await phone(browser)
+  await signIn(li, open, server, LI, `/pages/player/index?vid=${vid}`)
+  const slot = top(li).locator(`.player-slot[data-vid="${vid}"]`)
+  await expect(slot.locator('.player-actions__name')).toHaveText('张伟')
+  await expect(slot.locator('video')).toHaveAttribute('src', /\/attachment\//)
+  await expect.poll(() => li.evaluate(() => (globalThis as any).document.querySelector('#myVideo')?.paused === false)).toBe(true)
+  // It is among the newest of the short-video feed.
+  const newest = await li.request.get(`${server.url}api/m/morvine?i=1&r=mvideo.preview&channel=mvideo:new`)
+  expect((await newest.json()).data.playList[0]).toMatchObject({ id: vid, uid: ZHANG })
+  await li.context().close()
 })
 
 test('a network address that cannot play is refused and cleared', async ({ page, open, server }) => {
