@@ -22,6 +22,12 @@ export const WEB_GATEWAY_PATH = '/app/m/morvine/mobile'
 export const WEB_GATEWAY_ROUTE = 'web'
 /** The site's demo web pages, by name. */
 export const WEB_DEMO_PREFIX = '/addons/morvine/web/'
+/** The site's module pages: "/app/index.php?i=…&c=entry&m=<module>&do=mobile…". */
+export const MODULE_PAGE_PATH = '/app/index.php'
+/** The app's own module: its entry is the app's web build itself. */
+export const APP_MODULE = 'morvine'
+/** The demo page that stands for each module's web side. */
+const MODULE_DEMOS: Record<string, string> = { kel_mall: 'mall' }
 /** The web side's own sign-in. */
 export const WEB_SESSION_COOKIE = 'morvine_web'
 const WEB_SESSION_BYTES = 16
@@ -78,14 +84,24 @@ function gatewayMember(state: StandInState, req: IncomingMessage, url: URL): Mem
 
 // ---------------------------------------------------------------- the demo pages
 
+function demoName(address: URL): string {
+  const path = address.pathname.slice(WEB_DEMO_PREFIX.length)
+  let name = path
+  try {
+    name = decodeURIComponent(path)
+  } catch {
+    // an undecodable name shows the general page
+  }
+  return name.split('/').filter(Boolean).pop() ?? ''
+}
+
 /** One button of the demo page: the bridge message it sends, as JSON in an attribute. */
 function bridgeButton(label: string, eventName: string, data?: unknown): string {
   const message = JSON.stringify({ eventName, data })
   return `<button type="button" class="demo-bridge" data-bridge="${escapeHtml(message)}">${escapeHtml(label)}</button>`
 }
 
-export function demoPage(address: URL, member: Member | null): string {
-  const name = decodeURIComponent(address.pathname.slice(WEB_DEMO_PREFIX.length)).split('/').filter(Boolean).pop() ?? ''
+export function demoPage(address: URL, member: Member | null, name = demoName(address)): string {
   const demo = DEMO_PAGES[name] ?? DEFAULT_DEMO
   const q = address.searchParams
   const buttons = [
@@ -133,12 +149,19 @@ function send(req: IncomingMessage, res: ServerResponse, status: number, type: s
 
 const readOnly = (req: IncomingMessage) => req.method === 'GET' || req.method === 'HEAD'
 
+/** Whether a module page of the site is another module's web side (the app's own entry is the app). */
+export function isModulePage(url: URL): boolean {
+  return url.pathname === MODULE_PAGE_PATH && (url.searchParams.get('m') ?? '') !== APP_MODULE
+}
+
 /** A demo page, as the host it was asked on sees it (another host is another site: nobody signed in). */
 export function serveWebDemo(req: IncomingMessage, res: ServerResponse, url: URL, state: StandInState): void {
   if (!readOnly(req)) return send(req, res, 405, 'text/plain; charset=utf-8', 'Method not allowed')
   const host = typeof req.headers.host === 'string' && /^[\w.:[\]-]+$/.test(req.headers.host) ? req.headers.host : 'localhost'
   const address = new URL(url.pathname + url.search, `http://${host}`)
-  send(req, res, 200, 'text/html; charset=utf-8', demoPage(address, webMember(state, req)), {
+  // A module's web side (the mall's pages) is a demo page of its own, never the app booting in a frame.
+  const name = isModulePage(url) ? (MODULE_DEMOS[url.searchParams.get('m') ?? ''] ?? '') : demoName(address)
+  send(req, res, 200, 'text/html; charset=utf-8', demoPage(address, webMember(state, req), name), {
     // The page runs its own file only; nothing from the address can become script. Any app may frame it.
     'Content-Security-Policy': "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:",
   })

@@ -95,6 +95,12 @@ describe('the site’s demo pages', () => {
     expect(html).toContain(escapeHtml(JSON.stringify({ eventName: 'pay', data: { tid: 'T9' } })))
   })
 
+  it('stand for another module’s web side at its site address, so no frame boots the app', async () => {
+    const res = await visit(`${h.base}/app/index.php?i=1&c=entry&m=kel_mall&do=mobile&jumpUrl=seller%2Fhome%3Fid%3D12`)
+    expect(res.headers.get('content-type')).toContain('text/html')
+    expect(await res.text()).toContain('<title>积分商城</title>')
+  })
+
   it('show their own address, and link to their next page', async () => {
     const html = await (await visit(demo('hiking-checklist', '?k=1'))).text()
     expect(html).toContain(`<p class="demo-address">${h.base}/addons/morvine/web/hiking-checklist?k=1</p>`)
