@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
 import { FIRST_UPLOADED_VIDEO_ID, SEED_DIR } from '../seed/load'
 import { type JsonRecord, type Member, type StandInState, conversationMembers, memberById, nextId, unixNow } from '../state'
-import { type MomentPosition, albumRecordsOf, canSee } from './album'
+import { type MomentPosition, albumRecordsOf, appPageUrl, canSee } from './album'
 import { listTime } from './home'
 import { profileRecordsOf } from './member'
 
@@ -135,7 +135,7 @@ export function addShortVideo(state: StandInState, v: Omit<ShortVideo, 'file' | 
 }
 
 function shareInfo(ctx: Ctx, v: ShortVideo): JsonRecord {
-  return { title: v.name, cover: ctx.siteUrl(coverPathOf(v)), url: `${ctx.origin}/#/pages/player/index?vid=${v.id}`, desc: v.summary }
+  return { title: v.name, cover: ctx.siteUrl(coverPathOf(v)), url: appPageUrl(ctx, `player/index?vid=${v.id}`), desc: v.summary }
 }
 
 function countsOf(ctx: Ctx, v: ShortVideo, viewer: number) {
@@ -210,7 +210,7 @@ function chatVideoReply(ctx: Ctx, vid: number): JsonRecord | undefined {
   const poster = stored?.poster ?? message?.poster ?? ''
   const addtime = stored?.addtime ?? message?.addtime ?? unixNow()
   const address = ctx.siteUrl(path)
-  const shareinfo = { title: '视频', cover: ctx.siteUrl(poster), url: `${ctx.origin}/#/pages/player/index?vid=${vid}`, desc: '' }
+  const shareinfo = { title: '视频', cover: ctx.siteUrl(poster), url: appPageUrl(ctx, `player/index?vid=${vid}`), desc: '' }
   return {
     title: '播放视频',
     autoplay: 1,

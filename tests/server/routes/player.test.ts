@@ -22,7 +22,8 @@ describe('player', () => {
     const r = await json(h.get('player', { vid: '902' }))
     expect(r).toMatchObject({ microVideo: true, commentable: true, publishable: false, video: { id: 902, uid: 3, nickname: '王芳', mStatus: 1, loves: 12800 } })
     expect(r.video.videourl).toMatch(/\/addons\/morvine\/static\/videos\/clip-2\.webm$/)
-    expect(r.shareinfo.url).toMatch(/#\/pages\/player\/index\?vid=902$/)
+    // The site's web build, which the app opens as its own page when the link comes back.
+    expect(r.shareinfo.url).toBe(`${h.base}/app/index.php?i=1&c=entry&m=morvine#/pages/player/index?vid=902`)
     expect(shortVideosOf(h.standIn.state).videos.find((v) => v.id === 902)!.views).toBe(before + 1)
   })
 
