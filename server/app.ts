@@ -14,7 +14,7 @@ import { loadSeed, SEED_DIR } from './seed/load'
 import type { StandInState } from './state'
 import { SITE_STATIC_PREFIX, sendText, serveApp, serveAttachment, serveSiteStatic } from './static'
 import { ATTACHMENT_PREFIX, createUploadStore } from './uploads'
-import { WEB_GATEWAY_PATH, serveWebGateway } from './routes/web'
+import { WEB_DEMO_PREFIX, WEB_GATEWAY_PATH, isModulePage, serveWebDemo, serveWebGateway } from './routes/web'
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 /** A test file that never resets must not grow the log without end. */
@@ -109,6 +109,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     if (path === UNIPAY_PATH) return serveUnipay(req, res, url, { state: () => state, relay })
     if (path === RELAY_PATH) return sendText(res, 426, 'The relay speaks WebSocket only.')
     if (path === WEB_GATEWAY_PATH) return serveWebGateway(req, res, url, state)
+    if (path.startsWith(WEB_DEMO_PREFIX) || isModulePage(url)) return serveWebDemo(req, res, url, state)
     if (path.startsWith(SITE_STATIC_PREFIX)) return serveSiteStatic(req, res, url)
     if (path.startsWith(ATTACHMENT_PREFIX)) return serveAttachment(req, res, url, state, uploads)
     return serveApp(req, res, url, distDir)

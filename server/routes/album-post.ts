@@ -8,9 +8,9 @@
  * the square uses one of the member's square quota; without quota it stays with the friends.
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, text } from '../http'
-import { type JsonRecord, type StandInState, nextId, unixNow } from '../state'
+import { type JsonRecord, type StandInState, nextId } from '../state'
 import { type MomentPosition, addMoment, albumRecordsOf } from './album'
-import { MSTATUS, shortVideosOf } from './player'
+import { MSTATUS, type ShortVideo, addShortVideo, coverPathOf, shortVideosOf } from './player'
 
 type Ctx = RouteContext
 
@@ -26,25 +26,11 @@ export const VIDEO_EDIT_TITLE = '编辑短视频'
 export const POSTED_MESSAGE = '发表成功'
 export const SAVED_MESSAGE = '发布成功'
 export const AGREEMENT = '<p>发表即表示同意遵守社区规范，请勿发布违法违规内容。</p>'
+/** A posted video's name (its share title) is the start of its text. */
+export const VIDEO_NAME_CHARS = 30
 
 const UPLOADED_PICTURE = /^attachment\/[0-9a-f]{32}\.(?:png|jpe?g|gif|webp|bmp)$/
 const NET_VIDEO = /^https?:\/\/[^\s"'<>]+$/i
-
-/** A short video posted from an upload or a network address (the seeded ones live with the player). */
-export interface PostedVideo {
-  id: number
-  uid: number
-  /** The stored upload's site path, or the network address. */
-  videourl: string
-  poster: string
-  summary: string
-  subtitle: string
-  tags: string[]
-  position: MomentPosition
-  insquare: number
-  mStatus: number
-  addtime: number
-}
 
 interface PostingRecords {
   /** Square quota used, per member. */
@@ -53,9 +39,6 @@ interface PostingRecords {
   squareQuota: Map<number, number>
   /** The summary of each posted moment, by moment id. */
   summaries: Map<number, string>
-  videos: PostedVideo[]
-  /** Cover and texts given to a seeded short video when its author edited it. */
-  edits: Map<number, { poster: string; summary: string; subtitle: string; tags: string[]; position: MomentPosition; insquare: number }>
 }
 
 const recordsByState = new WeakMap<StandInState, PostingRecords>()
@@ -63,7 +46,7 @@ const recordsByState = new WeakMap<StandInState, PostingRecords>()
 export function postingRecordsOf(state: StandInState): PostingRecords {
   let r = recordsByState.get(state)
   if (!r) {
-    r = { squareUsed: new Map(), squareQuota: new Map(), summaries: new Map(), videos: [], edits: new Map() }
+    r = { squareUsed: new Map(), squareQuota: new Map(), summaries: new Map() }
     recordsByState.set(state, r)
   }
   return r
@@ -181,28 +164,23 @@ function postMoment(ctx: Ctx): unknown {
 
 // ---------------------------------------------------------------- short videos
 
-type Found = { kind: 'seeded'; id: number } | { kind: 'posted'; video: PostedVideo } | { kind: 'upload'; id: number; poster: string } | null
+// A short video a member posted lives with the player's videos, so it plays and is listed like
+// the seeded ones; an upload that has not been posted yet is only the member's file.
+type Found = { kind: 'short'; video: ShortVideo } | { kind: 'upload'; id: number; poster: string } | null
 
 /** A short video of this member to load or save, by id. */
 function ownVideo(ctx: Ctx, vid: number, uid: number): Found {
   if (vid <= 0) return null
-  const seeded = shortVideosOf(ctx.state).videos.find((v) => v.id === vid)
-  if (seeded) return seeded.uid === uid ? { kind: 'seeded', id: vid } : null
-  const posted = postingRecordsOf(ctx.state).videos.find((v) => v.id === vid)
-  if (posted) return posted.uid === uid ? { kind: 'posted', video: posted } : null
+  const short = shortVideosOf(ctx.state).videos.find((v) => v.id === vid)
+  if (short) return short.uid === uid ? { kind: 'short', video: short } : null
   const upload = ctx.state.videos.find((v) => v.id === vid)
   return upload?.uid === uid ? { kind: 'upload', id: vid, poster: upload.poster } : null
 }
 
-const SEEDED_COVERS = 'addons/morvine/static/videos/'
-
 /** The cover a video has now (kept as it is when the author changes only the texts). */
-function currentCover(ctx: Ctx, found: Found): string {
+function currentCover(found: Found): string {
   if (!found) return ''
-  if (found.kind === 'posted') return found.video.poster
-  if (found.kind === 'upload') return found.poster
-  const v = shortVideosOf(ctx.state).videos.find((x) => x.id === found.id)!
-  return postingRecordsOf(ctx.state).edits.get(v.id)?.poster ?? `${SEEDED_COVERS}${v.file}.png`
+  return found.kind === 'short' ? coverPathOf(found.video) : found.poster
 }
 
 function loadVideo(ctx: Ctx): unknown {
@@ -213,13 +191,10 @@ function loadVideo(ctx: Ctx): unknown {
   const base = pageRecord(ctx, uid)
   let video: JsonRecord
   let videourl = ''
-  if (found.kind === 'seeded') {
-    const v = shortVideosOf(ctx.state).videos.find((x) => x.id === found.id)!
-    video = { id: v.id, mStatus: v.mStatus, poster: currentCover(ctx, found), status: 1, subtitle: v.subtitle, summary: v.summary }
-  } else if (found.kind === 'posted') {
+  if (found.kind === 'short') {
     const v = found.video
-    video = { id: v.id, mStatus: v.mStatus, poster: v.poster, status: 1, subtitle: v.subtitle, summary: v.summary }
-    if (/^https?:/.test(v.videourl)) videourl = v.videourl
+    video = { id: v.id, mStatus: v.mStatus, poster: coverPathOf(v), status: 1, subtitle: v.subtitle, summary: v.summary }
+    if (v.source && /^https?:/.test(v.source)) videourl = v.source
   } else {
     video = { id: found.id, mStatus: 0, poster: found.poster, status: 0, subtitle: '', summary: '' }
   }
@@ -250,7 +225,7 @@ function saveVideo(ctx: Ctx): unknown {
   if (!summary) return envelope('error', '说点什么吧~')
   const poster = sitePathOf(ctx, text(data.poster).trim())
   if (!poster) return envelope('error', '视频封面不能为空')
-  if (poster !== currentCover(ctx, found) && !ownPicture(ctx, poster, uid)) return envelope('error', '无效的封面图片')
+  if (poster !== currentCover(found) && !ownPicture(ctx, poster, uid)) return envelope('error', '无效的封面图片')
 
   const r = postingRecordsOf(ctx.state)
   const wantsSquare = int(ctx.fields.inSquare) === 1
@@ -262,20 +237,28 @@ function saveVideo(ctx: Ctx): unknown {
     position: positionOf(ctx.fields.position),
     insquare: wantsSquare && squareLimitOf(ctx.state, uid) > 0 ? 1 : 0,
   }
-  if (found?.kind === 'seeded') {
-    const v = shortVideosOf(ctx.state).videos.find((x) => x.id === found.id)!
-    v.summary = fields.summary
-    v.subtitle = fields.subtitle
-    r.edits.set(v.id, fields)
-  } else if (found?.kind === 'posted') {
-    Object.assign(found.video, fields)
+  if (found?.kind === 'short') {
+    const v = found.video
+    Object.assign(v, { summary: fields.summary, subtitle: fields.subtitle, cover: fields.poster, tags: fields.tags, position: fields.position, insquare: fields.insquare })
   } else {
+    // An upload keeps its id as the short video it now is.
     const upload = found?.kind === 'upload' ? ctx.state.videos.find((v) => v.id === found.id) : undefined
-    const id = upload?.id ?? nextId(ctx.state, 'video')
-    r.videos.push({ id, uid, videourl: upload?.path ?? netVideo, mStatus: MSTATUS.public, addtime: unixNow(), ...fields })
+    addShortVideo(ctx.state, {
+      id: upload?.id ?? nextId(ctx.state, 'video'),
+      uid,
+      name: chars(fields.summary, VIDEO_NAME_CHARS),
+      subtitle: fields.subtitle,
+      summary: fields.summary,
+      source: upload?.path ?? netVideo,
+      cover: fields.poster,
+      tags: fields.tags,
+      position: fields.position,
+      insquare: fields.insquare,
+      mStatus: MSTATUS.public,
+    })
+    // Only a new video uses quota: an edit keeps the place in the square the video already had.
+    if (fields.insquare) r.squareUsed.set(uid, (r.squareUsed.get(uid) ?? 0) + 1)
   }
-  // An edit keeps the place in the square the video already had: only a new one uses quota.
-  if (fields.insquare && found?.kind !== 'seeded' && found?.kind !== 'posted') r.squareUsed.set(uid, (r.squareUsed.get(uid) ?? 0) + 1)
   return envelope('success', SAVED_MESSAGE)
 }
 

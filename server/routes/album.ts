@@ -191,6 +191,14 @@ export function addMoment(state: StandInState, fields: Partial<Moment> & { uid: 
   return moment
 }
 
+/**
+ * The address of a page of the site's web build, as a real site writes it: a link shared out of
+ * the app that the app opens as its own page when it comes back.
+ */
+export function appPageUrl(ctx: Ctx, page: string): string {
+  return `${ctx.origin}/app/index.php?i=1&c=entry&m=morvine#/pages/${page}`
+}
+
 // ---------------------------------------------------------------- rights
 
 export const managesMoments = (state: StandInState, uid: number) => uid > 0 && albumRecordsOf(state).managers.includes(uid)
@@ -357,7 +365,7 @@ function detail(ctx: Ctx): unknown {
     isreport: viewer > 0 && viewer !== m.uid,
     commentable: viewer > 0 && m.status > 0,
     comments: commentsOf(ctx, m.id, viewer),
-    shareinfo: { title: text0.slice(0, 30) || DETAIL_TITLE, cover: m.pics[0] ? ctx.siteUrl(m.pics[0]) : '', url: ctx.siteUrl(`app/index.html#/pages/album/detail?aid=${m.id}`), desc: text0.slice(0, 60) },
+    shareinfo: { title: text0.slice(0, 30) || DETAIL_TITLE, cover: m.pics[0] ? ctx.siteUrl(m.pics[0]) : '', url: appPageUrl(ctx, `album/detail?aid=${m.id}`), desc: text0.slice(0, 60) },
   }
 }
 

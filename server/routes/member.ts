@@ -2,7 +2,8 @@
  * One member as another sees them: the profile card (`member`), what the viewer does about the
  * relationship (remark, do-not-disturb, block, remove), and the business card's own routes
  * (`card` icons, following, getting in touch, whose fee goes through the cashier, the owner's
- * phone number and videos).
+ * phone number). The owner's short videos (`mvideo/mine`) are listed by the player's routes,
+ * from the videos themselves.
  *
  * Friend requests themselves (`member/makefriend`) live with the home page's routes (home.ts).
  */
@@ -54,7 +55,6 @@ const VIDEO_CHANNELS: JsonRecord = {
 interface CardSeed {
   icons: { more: string; create: string }
   cards: BusinessCard[]
-  videos: Array<JsonRecord & { id: number; uid: number }>
 }
 
 let cardSeed: CardSeed | undefined
@@ -333,20 +333,6 @@ export default defineRoutes((api) => {
     if (!card || !int(card.allow_call) || !card.phone) return envelope('error', '对方未开放电话联系')
     card.communication_to = int(card.communication_to) + 1
     return { type: 'success', message: '', redirect: '', data: { mobile: card.phone } }
-  })
-
-  // The owner's videos: those uploaded here, then the demo ones.
-  api.get('mvideo/mine', (ctx) => {
-    if (!ctx.member) return needLogin()
-    const owner = memberById(ctx.state, int(ctx.fields.uid))
-    if (!owner) return envelope('error', '用户不存在')
-    const uploaded = ctx.state.videos
-      .filter((v) => v.uid === owner.uid)
-      .map((v) => ({ id: v.id, uid: v.uid, poster: ctx.siteUrl(v.poster), url: ctx.siteUrl(v.path), loves: 0, title: '' }))
-    const demo = seedCards()
-      .videos.filter((v) => v.uid === owner.uid)
-      .map((v) => ({ ...structuredClone(v), poster: ctx.siteUrl(text(v.poster)) }))
-    return ok({ playList: [...uploaded, ...demo] })
   })
 
   api.get('mvideo.navs', () => ok({ data: structuredClone(VIDEO_CHANNELS) }))

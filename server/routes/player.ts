@@ -10,8 +10,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
-import { SEED_DIR } from '../seed/load'
+import { FIRST_UPLOADED_VIDEO_ID, SEED_DIR } from '../seed/load'
 import { type JsonRecord, type Member, type StandInState, conversationMembers, memberById, nextId, unixNow } from '../state'
+import { type MomentPosition, albumRecordsOf, appPageUrl, canSee } from './album'
 import { listTime } from './home'
 import { profileRecordsOf } from './member'
 
@@ -25,8 +26,6 @@ export const RANK_PAGE = 4
 export const COMMENT_PAGE = 15
 export const COMMENT_MAX_CHARS = 300
 export const TAG_MAX_CHARS = 30
-/** Uploaded chat videos take ids from the same counter: keep them clear of the seeded ones. */
-const FIRST_FREE_VIDEO_ID = 1000
 
 const VIDEO_FILES = 'addons/morvine/static/videos/'
 const SEED_FILE = 'short-videos.json'
@@ -41,8 +40,15 @@ export interface ShortVideo {
   name: string
   subtitle: string
   summary: string
-  /** A clip under the site's video folder, without its extension. */
+  /** A clip under the site's video folder, without its extension (the seeded videos). */
   file: string
+  /** Where a video a member posted plays from: the upload's site path, or a network address. */
+  source?: string
+  /** The site path of the cover its author chose. */
+  cover?: string
+  tags?: string[]
+  position?: MomentPosition
+  insquare?: number
   mStatus: number
   views: number
   shares: number
@@ -93,7 +99,8 @@ export function shortVideosOf(state: StandInState): ShortVideoRecords {
       comments: [],
       previewed: new Map(),
     }
-    state.lastIds.video = Math.max(state.lastIds.video ?? 0, FIRST_FREE_VIDEO_ID - 1)
+    // Uploaded videos take ids from the same counter: keep them clear of the seeded ones.
+    state.lastIds.video = Math.max(state.lastIds.video ?? 0, FIRST_UPLOADED_VIDEO_ID - 1)
     state.lastIds.videoComment = Math.max(state.lastIds.videoComment ?? 0, 0)
     records.set(state, r)
   }
@@ -109,8 +116,26 @@ function visibleTo(v: ShortVideo, viewer: Member | null): boolean {
   return v.mStatus === MSTATUS.public || v.uid === viewer?.uid
 }
 
+/** The site path of a video's cover. */
+export function coverPathOf(v: ShortVideo): string {
+  return v.cover || `${VIDEO_FILES}${v.file}.png`
+}
+
+/** The address a video plays from. */
+function addressOf(ctx: Ctx, v: ShortVideo): string {
+  if (!v.source) return ctx.siteUrl(`${VIDEO_FILES}${v.file}.webm`)
+  return /^https?:/i.test(v.source) ? v.source : ctx.siteUrl(v.source)
+}
+
+/** Adds a video a member has just posted; it joins the feed at once. */
+export function addShortVideo(state: StandInState, v: Omit<ShortVideo, 'file' | 'views' | 'shares' | 'loves' | 'collection' | 'addtime'>): ShortVideo {
+  const video: ShortVideo = { ...v, file: '', views: 0, shares: 0, loves: 0, collection: 0, addtime: unixNow() }
+  shortVideosOf(state).videos.push(video)
+  return video
+}
+
 function shareInfo(ctx: Ctx, v: ShortVideo): JsonRecord {
-  return { title: v.name, cover: ctx.siteUrl(`${VIDEO_FILES}${v.file}.png`), url: `${ctx.origin}/#/pages/player/index?vid=${v.id}`, desc: v.summary }
+  return { title: v.name, cover: ctx.siteUrl(coverPathOf(v)), url: appPageUrl(ctx, `player/index?vid=${v.id}`), desc: v.summary }
 }
 
 function countsOf(ctx: Ctx, v: ShortVideo, viewer: number) {
@@ -128,7 +153,7 @@ function countsOf(ctx: Ctx, v: ShortVideo, viewer: number) {
 /** The whole record the player shows; the preview leaves out what the player completes itself. */
 export function videoRecord(ctx: Ctx, v: ShortVideo, viewer = ctx.member?.uid ?? 0) {
   const author = memberById(ctx.state, v.uid)
-  const address = ctx.siteUrl(`${VIDEO_FILES}${v.file}.webm`)
+  const address = addressOf(ctx, v)
   const followed = profileRecordsOf(ctx.state).follows.some((f) => f.uid === viewer && f.fuid === v.uid)
   return {
     id: v.id,
@@ -140,7 +165,7 @@ export function videoRecord(ctx: Ctx, v: ShortVideo, viewer = ctx.member?.uid ??
     name: v.name,
     subtitle: v.subtitle,
     summary: v.summary,
-    poster: ctx.siteUrl(`${VIDEO_FILES}${v.file}.png`),
+    poster: ctx.siteUrl(coverPathOf(v)),
     videourl: address,
     videohd: address,
     videosd: address,
@@ -164,18 +189,20 @@ function partialRecord(ctx: Ctx, v: ShortVideo): JsonRecord {
   return { id, uid, nickname, avatar, name, subtitle, poster, loves, comments, collection, shares }
 }
 
-/** A video sent in a chat, shown as a single video. */
+/** A video sent in a chat or attached to a moment, shown as a single video. */
 function chatVideoReply(ctx: Ctx, vid: number): JsonRecord | undefined {
   const stored = ctx.state.videos.find((v) => v.id === vid)
   const carriers = ctx.state.messages.filter((m) => m.vid === vid && m.conversation > 0)
   if (!stored && carriers.length === 0) return undefined
-  // A chat's video is for the people of that chat (and its uploader), not for whoever guesses its id.
+  // A chat's video is for the people of that chat (and its uploader), a moment's for those who
+  // may see the moment; not for whoever guesses its id.
   const viewer = ctx.member?.uid ?? 0
   const inChat = carriers.some((m) => {
     const c = ctx.state.conversations.find((x) => x.id === m.conversation)
     return !!c && conversationMembers(ctx.state, c).includes(viewer)
   })
-  if (!viewer || (stored?.uid !== viewer && !inChat)) return undefined
+  const inMoment = albumRecordsOf(ctx.state).moments.some((m) => m.vid === vid && canSee(ctx.state, m, viewer))
+  if (!inMoment && !(viewer > 0 && (stored?.uid === viewer || inChat))) return undefined
   const message = carriers[0]
   const uid = stored?.uid ?? message?.uid ?? 0
   const author = memberById(ctx.state, uid)
@@ -183,7 +210,7 @@ function chatVideoReply(ctx: Ctx, vid: number): JsonRecord | undefined {
   const poster = stored?.poster ?? message?.poster ?? ''
   const addtime = stored?.addtime ?? message?.addtime ?? unixNow()
   const address = ctx.siteUrl(path)
-  const shareinfo = { title: '视频', cover: ctx.siteUrl(poster), url: `${ctx.origin}/#/pages/player/index?vid=${vid}`, desc: '' }
+  const shareinfo = { title: '视频', cover: ctx.siteUrl(poster), url: appPageUrl(ctx, `player/index?vid=${vid}`), desc: '' }
   return {
     title: '播放视频',
     autoplay: 1,
@@ -313,6 +340,17 @@ export default defineRoutes((api) => {
     }
   })
 
+  // One member's short videos, newest first: the public ones, and every one for their author.
+  api.get('mvideo/mine', (ctx) => {
+    if (!ctx.member) return needLogin()
+    const owner = memberById(ctx.state, int(ctx.fields.uid))
+    if (!owner) return envelope('error', '用户不存在')
+    const theirs = shortVideosOf(ctx.state)
+      .videos.filter((v) => v.uid === owner.uid && visibleTo(v, ctx.member))
+      .sort((a, b) => b.addtime - a.addtime || b.id - a.id)
+    return ok({ playList: theirs.map((v) => ({ ...partialRecord(ctx, v), url: addressOf(ctx, v), title: v.name })) })
+  })
+
   api.get('mvideo/preview', (ctx) => {
     const viewer = ctx.member?.uid ?? 0
     const channel = text(ctx.fields.channel)
@@ -400,11 +438,11 @@ export default defineRoutes((api) => {
       conversation: 0,
       uid: member.uid,
       highmode: VIDEO_HIGHMODE,
-      message: ctx.siteUrl(`${VIDEO_FILES}${video.file}.webm`),
+      message: addressOf(ctx, video),
       special: {},
       addtime: unixNow(),
       vid: video.id,
-      poster: ctx.siteUrl(`${VIDEO_FILES}${video.file}.png`),
+      poster: ctx.siteUrl(coverPathOf(video)),
     })
     const r = shortVideosOf(ctx.state)
     if (!r.shares.some((s) => s.uid === member.uid && s.vid === video.id)) r.shares.push({ uid: member.uid, vid: video.id })

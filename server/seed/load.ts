@@ -25,6 +25,8 @@ import {
 } from '../state'
 
 export const SEED_DIR = fileURLToPath(new URL('.', import.meta.url))
+/** Videos uploaded on the stand-in take ids from here: the seeded ones stand below. */
+export const FIRST_UPLOADED_VIDEO_ID = 1000
 
 interface SeedMember {
   uid: number
@@ -205,7 +207,8 @@ export function loadSeed(dir: string = SEED_DIR): StandInState {
       group: maxId(groups),
       conversation: maxId(conversations),
       message: maxId(messages),
-      video: 0,
+      // Ids below this belong to the seeded videos (the chat's and the short-video feed's).
+      video: FIRST_UPLOADED_VIDEO_ID - 1,
     },
   }
 }

@@ -1,5 +1,7 @@
 /**
- * Draws the slider puzzle's pictures into server/site-static/verify/ (0.jpg, 1.jpg, 2.jpg).
+ * Draws the slider puzzle's pictures into server/site-static/verify/ (0.jpg, 1.jpg, 2.jpg), and
+ * the site's bg_album.jpg beside them: the default header of a moment album, which the puzzle
+ * also takes as its fourth picture.
  * The files are committed; run `npx tsx server/tools/make-verify.ts` again after changing a drawing.
  *
  * The pictures are landscapes drawn pixel by pixel at twice the puzzle box (280 × 170), written
@@ -10,6 +12,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const OUT_DIR = fileURLToPath(new URL('../site-static/verify/', import.meta.url))
+const SITE_DIR = fileURLToPath(new URL('../site-static/', import.meta.url))
 const WIDTH_PX = 560
 const HEIGHT_PX = 340
 const QUALITY = 82
@@ -274,16 +277,28 @@ const meadow: Painter = (x, y) => {
   return shade(mix([120, 190, 80], [70, 140, 50], (y - hill) / (HEIGHT_PX - hill)), stripe + grain(x, y))
 }
 
+/** A lake at dawn below hills: the album header, calm enough for white text over it. */
+const lake: Painter = (x, y) => {
+  const shoreY = 230
+  if (y < ridge(x, 170, [[18, 70, 0.7], [7, 19, 1.9]])) {
+    if (inCircle(x, y, 140, 90, 30)) return [255, 240, 214]
+    return mix([122, 158, 214], [244, 206, 190], y / 170)
+  }
+  if (y < shoreY) return shade(mix([70, 112, 120], [48, 90, 96], (y - 150) / 80), grain(x, y) / 3)
+  const ripple = Math.sin(x / 11 + y / 3.2) > 0.9 ? 18 : 0
+  return shade(mix([132, 170, 206], [70, 110, 150], (y - shoreY) / (HEIGHT_PX - shoreY)), ripple + grain(x, y) / 4)
+}
+
 const PICTURES: ReadonlyArray<readonly [string, Painter]> = [
-  ['0.jpg', sunset],
-  ['1.jpg', seaside],
-  ['2.jpg', meadow],
+  [join(OUT_DIR, '0.jpg'), sunset],
+  [join(OUT_DIR, '1.jpg'), seaside],
+  [join(OUT_DIR, '2.jpg'), meadow],
+  [join(SITE_DIR, 'bg_album.jpg'), lake],
 ]
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   mkdirSync(OUT_DIR, { recursive: true })
-  for (const [name, paint] of PICTURES) {
-    const file = join(OUT_DIR, name)
+  for (const [file, paint] of PICTURES) {
     const data = jpeg(WIDTH_PX, HEIGHT_PX, (x, y) => paint(x, y).map((c) => Math.min(255, Math.max(0, c))) as unknown as Rgb)
     writeFileSync(file, data)
     console.log(`${file}: ${data.length} bytes`)

@@ -194,6 +194,8 @@ export const ICONS: Readonly<Record<string, IconParts>> = {
   time: { shape: [circle(12, 12, 8.6)], cut: ['M12 7.2V12l3.4 2'] },
   /** A plain tick. */
   check: { extra: ['M5.5 12.5l4 4 9-9'] },
+  /** A question mark in a ring: something of a kind the app does not know. */
+  question: { shape: [circle(12, 12, 9)], cut: ['M9.4 9.4a2.6 2.6 0 1 1 3.8 2.3c-.8.4-1.2 1-1.2 1.8v.7'], solid: [circle(12, 16.9, 1.05)] },
   /** Anything the set has no drawing for: a neutral tile, so a tab never stands empty. */
   unknown: { shape: ['M6.5 4.5h11a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2h-11a2 2 0 0 1-2-2v-11a2 2 0 0 1 2-2z'] },
 }
@@ -242,6 +244,8 @@ const ALIASES: Readonly<Record<string, string>> = {
   dropdown: 'unfold',
   footprints: 'footprint',
   clock: 'time',
+  unknow: 'question',
+  help: 'question',
 }
 
 export interface ResolvedIcon {

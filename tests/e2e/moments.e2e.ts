@@ -64,6 +64,53 @@ test.describe('the moment feed', () => {
     await expect(top(page).locator('.post-page__title')).toHaveText('发表动态')
   })
 
+  test('the region filter opens, a pick shows that city, the same pick only closes, "清空" shows all again', async ({ page, open, server }) => {
+    await signIn(page, open, server, ZHANG, '/pages/album/index')
+    await expect(card(page, 2)).toBeVisible()
+    const region = top(page).locator('.album-page__region')
+    const picker = top(page).getByRole('dialog', { name: '按地区筛选' })
+    await expect(region).toHaveText('地区')
+    await region.click()
+    await expect(picker).toBeVisible()
+    await picker.locator('.citypicker__province .list-picker__trigger').click()
+    await page.getByRole('option', { name: '浙江省' }).click()
+    await expect(picker.locator('.citypicker__city .citypicker__tag')).toHaveText('杭州市')
+    await picker.getByRole('button', { name: '浏览' }).click()
+    await expect(picker).toBeHidden()
+    await expect(region).toHaveText('杭州市')
+    await expect(card(page, 1)).toContainText('西湖')
+    await expect(card(page, 2)).toHaveCount(0)
+    const asked = (await server.control.requests('album')).map((r) => r.query.city ?? '')
+    expect(asked.at(-1)).toBe('杭州市')
+
+    // The city already chosen only closes the filter.
+    await region.click()
+    await picker.getByRole('button', { name: '浏览' }).click()
+    await expect(picker).toBeHidden()
+    expect((await server.control.requests('album')).length).toBe(asked.length)
+
+    await region.click()
+    await picker.getByRole('button', { name: '清空' }).click()
+    await expect(picker).toBeHidden()
+    await expect(region).toHaveText('地区')
+    await expect(card(page, 2)).toBeVisible()
+  })
+
+  test('the home page’s moments tab opens the feed with its region filter showing', async ({ page, open, server }) => {
+    await signIn(page, open, server, ZHANG, '/pages/album/index?sm=citypicker')
+    await expect(top(page).getByRole('dialog', { name: '按地区筛选' })).toBeVisible()
+    await top(page).getByRole('dialog', { name: '按地区筛选' }).getByRole('button', { name: '取消' }).click()
+    await expect(top(page).getByRole('dialog', { name: '按地区筛选' })).toBeHidden()
+  })
+
+  test('until the feed answers, the header shows the site’s default album picture', async ({ page, open, server }) => {
+    await server.control.delay('album', 3_000)
+    await open(page, { hash: '/pages/album/index' })
+    const cover = top(page).locator('.album-page__cover')
+    await expect(cover).toHaveAttribute('src', /\/addons\/morvine\/static\/bg_album\.jpg$/)
+    await expect.poll(() => cover.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0)
+  })
+
   test('shows a member their own album with the moment under review', async ({ page, open, server }) => {
     await signIn(page, open, server, ZHANG, '/pages/album/index?myself=1')
     await expect(card(page, 3)).toBeVisible()

@@ -4,8 +4,11 @@
  * two phones, the author's own actions, and a chat video shown alone.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
+import { expect, setVisible, test, topPage, phone } from './fixtures'
+import { refuseAutoplay } from './support/autoplay'
+import { watchConsoleErrors } from './support/console'
 import type { startServer, SessionGrant } from './support/server'
+import { finger, settleFrames } from './support/touch'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
@@ -103,6 +106,119 @@ test.describe('the short-video feed', () => {
     await expect(sheet).toBeHidden()
     await expect(layer).toBeVisible()
   })
+})
+
+/** The current video element's state, as the browser has it. */
+const videoState = (page: Page) =>
+  page.evaluate(() => {
+    const v = (globalThis as any).document.querySelector('#myVideo')
+    return v ? { paused: v.paused as boolean, muted: v.muted as boolean, time: v.currentTime as number, duration: v.duration as number } : null
+  })
+
+/** The middle of the touch layer over the video. */
+async function layerPoint(page: Page): Promise<{ x: number; y: number }> {
+  const layer = player(page).locator('.player-mask')
+  await expect(layer).toBeVisible()
+  const box = (await layer.boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+test.describe('a player that obeys the finger, in a browser that refuses autoplay', () => {
+  test.beforeEach(async ({ page }) => {
+    await refuseAutoplay(page)
+  })
+
+  test('the refused start plays muted; a tap pauses, a tap plays, the bar seeks and a swipe moves on', async ({ page, open, server }) => {
+    await signIn(page, open, server, ZHANG, '/pages/player/index?vid=902')
+    const errors = watchConsoleErrors(page)
+    // Refused with sound, the feed plays muted instead of standing on its poster.
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(false)
+    expect((await videoState(page))?.muted).toBe(true)
+    await expect(player(page).locator('.player-mute .icon')).toHaveClass(/cuIcon-voice/)
+
+    const f = await finger(page)
+    const at = await layerPoint(page)
+    await f.tap(at.x, at.y)
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(true)
+    await f.tap(at.x, at.y)
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(false)
+
+    // Released at a quarter of the width: a quarter of the video, playing.
+    await expect.poll(async () => (await videoState(page))?.duration ?? NaN).toBeGreaterThan(1)
+    await f.tap(at.x, at.y)
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(true)
+    const bar = (await player(page).locator('.player-progress').boundingBox())!
+    const width = page.viewportSize()!.width
+    await f.down(width / 2, bar.y + bar.height / 2)
+    await f.move(width / 4, bar.y + bar.height / 2)
+    await f.up()
+    const { duration } = (await videoState(page))!
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(false)
+    await expect.poll(async () => Math.abs(((await videoState(page))?.time ?? 0) - Math.floor(Math.floor(duration) / 4))).toBeLessThan(1)
+
+    // A swipe up by touch moves to the next video of the feed.
+    await expect.poll(async () => player(page).locator('.player-slot').count()).toBeGreaterThan(1)
+    await f.swipe(at.x, at.y, -320)
+    const next = Number(await player(page).locator('.player-slot').nth(1).getAttribute('data-vid'))
+    await expect(slotOf(page, next).locator('video')).toHaveCount(1)
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(false)
+    expect(errors()).toEqual([])
+  })
+
+  test('a long press opens the share sheet, which stays open once the finger lifts', async ({ page, open, server }) => {
+    await page.clock.install()
+    await signIn(page, open, server, ZHANG, '/pages/player/index?vid=902')
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(false)
+    const f = await finger(page)
+    const at = await layerPoint(page)
+    await f.down(at.x, at.y)
+    await page.clock.fastForward(1_100)
+    await f.up()
+    await settleFrames(page)
+    const sheet = player(page).locator('.player-sheet')
+    await expect(sheet).toBeVisible()
+    await settleFrames(page)
+    await expect(sheet).toBeVisible()
+    await expect(player(page).locator('.player-mask')).toBeHidden()
+    expect((await videoState(page))?.paused).toBe(true)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+    await expect(player(page).locator('.player-mask')).toBeVisible()
+  })
+
+  test('hidden means paused: behind the forward page and with the app in the background', async ({ page, open, server }) => {
+    await signIn(page, open, server, ZHANG, '/pages/player/index?vid=901')
+    const f = await finger(page)
+    const at = await layerPoint(page)
+    // A tap to pause and one to play: the sound is the member's choice from now on.
+    await f.tap(at.x, at.y)
+    await f.tap(at.x, at.y)
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(false)
+
+    await setVisible(page, false)
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(true)
+    await setVisible(page, true)
+    await f.tap(at.x, at.y)
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(false)
+
+    await slotOf(page, 901).locator('[data-action="share"]').click()
+    await player(page).locator('.player-sheet').getByText('分享到...').click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/dialog/share')
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(true)
+  })
+})
+
+test('a favourite of another author’s video offers a tag, and the tag sheet’s field takes the focus', async ({ page, open, server }) => {
+  await signIn(page, open, server, ZHANG, '/pages/player/index?vid=902')
+  await playing(page, 902)
+  await slotOf(page, 902).locator('[data-action="collect"]').click()
+  await expect(player(page).getByText('收藏成功')).toBeVisible()
+  await player(page).getByRole('button', { name: '添加标签' }).click()
+  const field = player(page).getByPlaceholder('输入标签名,方便在收藏中浏览')
+  await expect(field).toBeFocused()
+  await page.keyboard.type('设计')
+  await player(page).getByRole('button', { name: '保存' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '标签已保存' })).toBeVisible()
 })
 
 test.describe('comments under a video', () => {

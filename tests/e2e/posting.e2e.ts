@@ -3,6 +3,7 @@
  * his friend 李娜 (2) then sees in her friends' feed on her own phone; a short video from a
  * picked file with its own cover; and the edit of one of his short videos (904).
  */
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, test, topPage, phone } from './fixtures'
@@ -16,7 +17,8 @@ const LI = 2
 const SHOTS = 'test-results/'
 const PICTURE_A = fileURLToPath(new URL('../../server/site-static/images/avatar-1.png', import.meta.url))
 const PICTURE_B = fileURLToPath(new URL('../../server/site-static/images/avatar-2.png', import.meta.url))
-const VIDEO = { name: 'trip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(128 * 1024, 7) }
+/** A real clip, so that the posted video plays on another phone. */
+const VIDEO = { name: 'trip.webm', mimeType: 'video/webm', buffer: readFileSync(fileURLToPath(new URL('../../server/site-static/videos/clip-3.webm', import.meta.url))) }
 
 const top = (page: Page) => topPage(page)
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
@@ -79,7 +81,7 @@ test('a moment with two pictures reaches a friend’s feed on her phone', async 
   await li.context().close()
 })
 
-test('a short video from a picked file, with its own cover', async ({ page, open, server }) => {
+test('a short video from a picked file, with its own cover, plays in the feed on a friend’s phone', async ({ page, open, server, browser }) => {
   await signIn(page, open, server, ZHANG, '/pages/album/post?mv=1')
   const form = top(page).locator('.post-page')
   await expect(form.locator('.post-page__title')).toHaveText('发布短视频')
@@ -103,7 +105,19 @@ test('a short video from a picked file, with its own cover', async ({ page, open
   await expect(top(page).locator('.album-page')).toBeVisible()
   const [saved] = await server.control.requests('mvideo/save')
   expect(saved?.body).toMatchObject({ data: { summary: '香山的秋天', subtitle: '', videourl: '' }, inSquare: 1 })
-  expect(Number((saved?.body as { vid?: unknown }).vid)).toBeGreaterThan(0)
+  const vid = Number((saved?.body as { vid?: unknown }).vid)
+  expect(vid).toBeGreaterThan(0)
+
+  const li = await phone(browser)
+  await signIn(li, open, server, LI, `/pages/player/index?vid=${vid}`)
+  const slot = top(li).locator(`.player-slot[data-vid="${vid}"]`)
+  await expect(slot.locator('.player-actions__name')).toHaveText('张伟')
+  await expect(slot.locator('video')).toHaveAttribute('src', /\/attachment\//)
+  await expect.poll(() => li.evaluate(() => (globalThis as any).document.querySelector('#myVideo')?.paused === false)).toBe(true)
+  // It is among the newest of the short-video feed.
+  const newest = await li.request.get(`${server.url}api/m/morvine?i=1&r=mvideo.preview&channel=mvideo:new`)
+  expect((await newest.json()).data.playList[0]).toMatchObject({ id: vid, uid: ZHANG })
+  await li.context().close()
 })
 
 test('a network address that cannot play is refused and cleared', async ({ page, open, server }) => {
@@ -140,4 +154,39 @@ test('editing one of my short videos keeps its cover and reaches the player’s 
   const reply = (await li.evaluate(async (base) => (await fetch(`${base}api/m/morvine?i=1&r=player&vid=904&unifrom=app`)).json(), server.url)) as { video: { summary: string } }
   expect(reply.video.summary).toBe('香山红叶正好')
   await li.context().close()
+})
+
+test('one moment per tap of "发表", and no more pictures go up than the nine it keeps', async ({ page, open, server }) => {
+  await signIn(page, open, server, ZHANG, '/pages/album/post')
+  const form = top(page).locator('.post-page')
+  await expect(form.locator('.post-page__title')).toHaveText('发表动态')
+  const picture = (i: number) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: readFileSync(i % 2 ? PICTURE_A : PICTURE_B) })
+
+  // Five picked: the first goes up at once, the other four stay on their way until let go.
+  let letGo = () => {}
+  const held = new Promise<void>((done) => (letGo = done))
+  let seen = 0
+  await page.route(/r=attach\.upload/, async (route) => {
+    if (seen++ > 0) await held
+    await route.continue()
+  })
+  await pick(page, () => form.getByRole('button', { name: '图片' }).first().click(), [0, 1, 2, 3, 4].map(picture))
+  await expect(form.locator('.post-page__pic')).toHaveCount(1)
+  // Six more picked meanwhile: the four on their way hold their places, so four of the six go up.
+  await pick(page, () => form.getByRole('button', { name: '图片' }).first().click(), [5, 6, 7, 8, 9, 10].map(picture))
+  letGo()
+  await expect(form.locator('.post-page__pic')).toHaveCount(9)
+  await expect.poll(async () => (await server.control.requests('attach/upload')).length).toBe(9)
+  await expect(form.locator('.post-page__add')).toHaveCount(0)
+
+  await form.getByRole('textbox', { name: '说点什么吧~' }).fill('九张照片')
+  const submit = form.getByRole('button', { name: '发表' })
+  const box = (await submit.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(toast(page, '发表成功')).toBeVisible()
+  // A second tap while the message shows.
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(top(page).locator('.album-page')).toBeVisible()
+  const posted = (await server.control.requests('album/post')).filter((r) => r.method === 'POST')
+  expect(posted).toHaveLength(1)
 })

@@ -27,7 +27,8 @@ test.describe('the download manager', () => {
     await expect(row).toContainText('guide.txt')
     await expect(row).toContainText('刚刚')
     await expect(top.locator('.storage-row--down')).toHaveCount(0)
-    await expect(page.getByText(/^已保存到 saved:\/\//)).toBeVisible()
+    // The toast names the file, not the app's internal place for it.
+    await expect(page.getByText('已保存到 guide.txt')).toBeVisible()
     const copy = await stored(page, 'DownloadFileStorage_1')
     expect(copy).toMatchObject({ downs: [], files: [{ name: 'guide.txt', src: address }] })
     await page.screenshot({ path: 'test-results/web-storage.png' })
@@ -47,6 +48,17 @@ test.describe('the download manager', () => {
     await page.getByRole('button', { name: /确定|OK/ }).click()
     await expect(topPage(page).getByText('暂无下载记录')).toBeVisible()
     expect(await stored(page, 'DownloadFileStorage_1')).toMatchObject({ downs: [], files: [] })
+  })
+
+  test('a file of no known kind is listed with a question mark', async ({ page, open, server }) => {
+    const { token } = await server.control.login(1)
+    await open(page, { query: { state: token }, hash: storageHash(new URL('/addons/morvine/static/web/files/checklist.md', server.url).href) })
+    const row = topPage(page).locator('.storage-row--file')
+    await expect(row).toContainText('checklist.md')
+    await expect(page.getByText('已保存到 checklist.md')).toBeVisible()
+    const mark = row.locator('.storage-row__icon .icon')
+    await expect(mark).toHaveAttribute('data-icon', 'question')
+    await expect(mark.locator('path')).toHaveCount(3)
   })
 
   test('a file the server does not have stays in the list for a retry', async ({ page, open, server }) => {

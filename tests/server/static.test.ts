@@ -107,6 +107,14 @@ describe('the site’s own files', () => {
     },
   )
 
+  it('serves the default album header the app asks for (also the slider puzzle’s fourth picture)', async () => {
+    h = await startHarness()
+    const res = await request(h.base + SITE + 'bg_album.jpg')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 3).toString('hex')).toBe('ffd8ff')
+  })
+
   it('serves the region tree of the region data package: every province, its cities and their districts', async () => {
     h = await startHarness()
     const res = await request(h.base + SITE + 'address.json')

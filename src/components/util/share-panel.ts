@@ -8,6 +8,7 @@ import { runtime } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
 import { UNTRUSTED } from '@/core/routing'
+import { shareableAddress } from '@/utils/share-address'
 
 const log = createLogger('components/share')
 
@@ -61,6 +62,11 @@ export function systemText(info: ShareInfo): string {
 }
 
 export function useSharePanel(o: { info: () => ShareInfo; close: (result: ShareResult) => void }) {
+  // Every way out of the panel hands the link to someone else: none carries the member's key.
+  const shareInfo = (): ShareInfo => {
+    const given = o.info()
+    return { ...given, url: shareableAddress(given.url) }
+  }
   const state = reactive({
     outershare: switchOn(core.system?.outershare ?? true),
     logo: String(core.system?.logo ?? ''),
@@ -95,7 +101,7 @@ export function useSharePanel(o: { info: () => ShareInfo; close: (result: ShareR
   }
 
   function doshareinner(): void {
-    const info = o.info()
+    const info = shareInfo()
     core.post(
       SHARE_WEB_ROUTE,
       (reply) => {
@@ -112,7 +118,7 @@ export function useSharePanel(o: { info: () => ShareInfo; close: (result: ShareR
 
   function doshare(id: string): void {
     if (!id) return
-    const info = o.info()
+    const info = shareInfo()
     const provider = id === 'weixin' || id === 'pengyouquan' ? 'weixin' : id === 'sina' ? state.weiboId : id
     runtime.share
       .share({
@@ -140,7 +146,7 @@ export function useSharePanel(o: { info: () => ShareInfo; close: (result: ShareR
 
   function docopy(url: string): void {
     state.shareresult = 'copy'
-    core.copy(url)
+    core.copy(shareableAddress(url))
   }
 
   /** Keeps the cover among the app's files once, for every later system share of this panel. */
@@ -166,7 +172,7 @@ export function useSharePanel(o: { info: () => ShareInfo; close: (result: ShareR
   }
 
   function doShareSystem(): void {
-    const info = o.info()
+    const info = shareInfo()
     const picture = String(core.device).toLowerCase() === 'android' ? '' : info.cover
     if (picture && !state.coverStorage) return keepCover(picture, doShareSystem)
     runtime.share.systemShare({ type: 'text', summary: systemText(info), href: info.url, imageUrl: picture ? state.coverStorage : '' }).then(
@@ -185,5 +191,5 @@ export function useSharePanel(o: { info: () => ShareInfo; close: (result: ShareR
     )
   }
 
-  return { state, doclose, doshareinner, doshare, docopy, doShareSystem }
+  return { state, shareInfo, doclose, doshareinner, doshare, docopy, doShareSystem }
 }

@@ -108,6 +108,8 @@ const strings = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter
 
 export function usePostForm(hooks: PostFormHooks = {}) {
   const s = createPostState()
+  /** Pictures picked whose uploads are still out: they hold their places among the nine. */
+  let uploading = 0
 
   function setTitle(title: string): void {
     s.data.title = title
@@ -194,21 +196,27 @@ export function usePostForm(hooks: PostFormHooks = {}) {
 
   async function ChooseImage(): Promise<void> {
     explain('需要从相册选择素材发表动态，请选择允许访问')
-    if (s.pics.length >= MAX_PICS) return
+    const room = () => MAX_PICS - s.pics.length - uploading
+    if (room() <= 0) return
     let files: LocalFile[]
     try {
-      files = await runtime.media.pickImages({ count: MAX_PICS - s.pics.length, sourceType: ['album'], sizeType: ['original', 'compressed'] })
+      files = await runtime.media.pickImages({ count: room(), sourceType: ['album'], sizeType: ['original', 'compressed'] })
     } catch (err) {
       log.info('no picture picked:', (err as { errMsg?: string })?.errMsg ?? err)
       return
     }
+    // A picker may hand back more than it was asked for: only what the form can keep goes up.
+    const kept = files.slice(0, Math.max(0, room()))
+    if (kept.length < files.length) log.info('pictures beyond the nine were left out:', files.length - kept.length)
     // All at once; each finished upload adds its picture, so the grid follows the order they finish.
-    for (const file of files) {
-      core.upload(file, (up: UploadedFile) => {
-        if (s.pics.length >= MAX_PICS) return
+    for (const file of kept) {
+      uploading++
+      const task = core.upload(file, (up: UploadedFile) => {
         s.pics.push(text(up.url))
         s.thumbs.push(text(up.path))
       })
+      const done = () => void (uploading = Math.max(0, uploading - 1))
+      task.done.then(done, done)
     }
   }
 
@@ -394,9 +402,15 @@ export function usePostForm(hooks: PostFormHooks = {}) {
     return { ...s.position }
   }
 
+  /**
+   * A refusal frees the form at once. A success keeps it held while its message shows and until
+   * the page has moved on: a second tap meanwhile would post the same thing again.
+   */
   function finish(reply: unknown, after?: () => void): void {
-    s.postState = false
-    if (!isRecord(reply) || reply.type !== 'success') return void core.report(reply)
+    if (!isRecord(reply) || reply.type !== 'success') {
+      s.postState = false
+      return void core.report(reply)
+    }
     after?.()
     core.toast(reply.message, targetOf(reply.redirect, s.forward), 'success')
   }

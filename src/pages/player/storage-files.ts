@@ -26,7 +26,7 @@ export const KIND_ICONS: Record<FileKind, { icon: string; color: string }> = {
   image: { icon: 'cuIcon-pic', color: 'green' },
   video: { icon: 'cuIcon-video', color: 'blue' },
   sound: { icon: 'cuIcon-voice', color: 'mauve' },
-  file: { icon: 'cuIcon-unknown', color: 'grey' },
+  file: { icon: 'cuIcon-question', color: 'grey' },
 }
 
 export const STATUS = { running: 0, done: 1, saving: 2, failed: 3 } as const

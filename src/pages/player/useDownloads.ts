@@ -131,7 +131,8 @@ export function useDownloads() {
 
   function finish(rec: DownloadRecord, path: string): void {
     const raw = toRaw(rec)
-    core.toast(core.t('已保存到') + ' ' + path)
+    // The file's name: the saved path is the phone's own business (a browser's is an internal key).
+    core.toast(core.t('已保存到') + ' ' + lastPart(path))
     rec.status = STATUS.done
     const whole = names.get(raw) || lastPart(path)
     const file: FileRecord = { filePath: path, name: shortName(whole), src: rec.src, checked: false, size: rec.size, sizeName: sizeName(rec.size), createAt: core.t('刚刚'), icon: kindOf(whole) }

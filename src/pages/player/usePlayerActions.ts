@@ -9,6 +9,7 @@ import { t } from '@/core/feedback'
 import { runtime } from '@/runtime'
 import { store } from '@/store'
 import { bus } from '@/utils/bus'
+import { shareableAddress } from '@/utils/share-address'
 import { isRecord } from '@/utils/values'
 import { appShare } from './app-share'
 import { type PlayerState, type Sheet, type VideoEntry, REMOVE_VIDEO } from './player-state'
@@ -28,6 +29,9 @@ const isSuccess = (reply: unknown): reply is Reply => isRecord(reply) && reply.t
 
 export function usePlayerActions(s: PlayerState, host: ActionsHost) {
   let stripTimer: number | undefined
+
+  /** The video's link as it may leave the phone. */
+  const shareUrl = () => shareableAddress(s.shareinfo.url)
 
   const isOwn = () => !!s.data.video.uid && s.data.video.uid === store.state.userId
 
@@ -136,7 +140,7 @@ export function usePlayerActions(s: PlayerState, host: ActionsHost) {
           host.doHideModal()
           core.navito('dialog/share', { mid: id as number, spct: '[' + t('视频') + ']' + share.summary, fp: 'web' })
         },
-        { title: share.title, url: share.url, cover: share.cover, desc: share.summary },
+        { title: share.title, url: shareUrl(), cover: share.cover, desc: share.summary },
       )
       return
     }
@@ -159,7 +163,7 @@ export function usePlayerActions(s: PlayerState, host: ActionsHost) {
 
   function doAppShare(provider: string, scene?: string): void {
     const share = s.shareinfo
-    appShare({ provider, scene, type: provider === 'qq' ? 1 : 0, title: share.title, imageUrl: share.cover, href: share.url, summary: share.summary })
+    appShare({ provider, scene, type: provider === 'qq' ? 1 : 0, title: share.title, imageUrl: share.cover, href: shareUrl(), summary: share.summary })
       .then(() => {
         core.toastT('分享成功！', undefined, 'success')
         host.doHideModal()
@@ -171,7 +175,7 @@ export function usePlayerActions(s: PlayerState, host: ActionsHost) {
   }
 
   function copyLink(): void {
-    core.copy(s.shareinfo.url)
+    core.copy(shareUrl())
   }
 
   function download(): void {

@@ -3,9 +3,10 @@
  * sign the member in on the web side (by `authkey`) and then show the address asked for.
  */
 import { core } from '@/core'
+import { WEB_GATEWAY_KIND, WEB_GATEWAY_ROUTE } from '@/utils/share-address'
 
-export const GATEWAY_ROUTE = 'web'
-export const GATEWAY_KIND = 'mobile'
+export const GATEWAY_ROUTE = WEB_GATEWAY_ROUTE
+export const GATEWAY_KIND = WEB_GATEWAY_KIND
 export const TOKEN_HEADER = 'X-AUTH-TOKEN'
 
 const signedIn = () => Number(core.userinfo?.uid) > 0

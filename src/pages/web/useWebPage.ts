@@ -8,6 +8,7 @@ import { createLogger } from '@/runtime/log'
 import type { PageEntry } from '@/runtime/page-stack'
 import { core } from '@/core'
 import { nativeBarColors } from '@/utils/colors'
+import { shareableAddress } from '@/utils/share-address'
 import { gatewayUrl } from './gateway'
 import { onWebMessage } from './bridge'
 import { useWebView } from './useWebView'
@@ -28,6 +29,8 @@ export function useWebPage(entry: PageEntry) {
     weburl: '',
     title: '',
     nativeurl: '',
+    /** The address the page was asked to show (never the gateway's). */
+    target: '',
     options: {} as Record<string, string>,
     showBar: false,
     showSkeleton: true,
@@ -62,6 +65,7 @@ export function useWebPage(entry: PageEntry) {
     }
     if (query.title) setTitle(query.title)
     state.showBar = Boolean(query.bar)
+    state.target = target
     state.nativeurl = target
     state.weburl = gatewayUrl(target)
     colour()
@@ -77,7 +81,9 @@ export function useWebPage(entry: PageEntry) {
       { url: state.weburl, top: g.viewTop, height: g.viewHeight, host },
       {
         onLoaded: ({ url, title }) => {
-          state.nativeurl = url || state.nativeurl
+          // A frame showing another site cannot be read and reports the gateway's address, which
+          // holds the member's key: the page's own address is then the target it was asked for.
+          state.nativeurl = shareableAddress(url, state.target) || state.nativeurl
           state.showSkeleton = false
           // A page without a title of its own shows its address as one: that is no title.
           if (!state.title && title && title !== url) setTitle(title)
@@ -126,7 +132,7 @@ export function useWebPage(entry: PageEntry) {
         if (r.type !== 'success' || !r.message?.id) return void core.report(reply)
         core.navito(FORWARD_LINK, { mid: r.message.id, fp: 'web' })
       },
-      { title: state.title, url: state.nativeurl },
+      { title: state.title, url: shareableAddress(state.nativeurl, state.target) },
       'json',
       true,
     )

@@ -17,3 +17,16 @@ export function consoleErrors(page: Page): { expectNone(): void } {
     expectNone: () => expect(errors, 'console errors').toEqual([]),
   }
 }
+
+/**
+ * Console errors of a page from now on, for a test that must end without any. Start watching
+ * once the app has opened: the app's start-up is not what such a test is about.
+ */
+export function watchConsoleErrors(page: Page): () => string[] {
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`${m.location().url} ${m.text()}`)
+  })
+  page.on('pageerror', (err) => errors.push(`uncaught ${err.message}`))
+  return () => [...errors]
+}

@@ -134,6 +134,23 @@ describe('short videos', () => {
   it('publishes a network video', async () => {
     const cover = await upload(zhang)
     expect(await json(h.post('mvideo.save', { data: { poster: cover.url, summary: '网络视频', subtitle: '', videourl: 'https://cdn.example/v.mp4' }, inSquare: 1, vid: 0, tags: '', position: { status: 0 } }, zhang))).toMatchObject({ type: 'success' })
-    expect(postingRecordsOf(h.standIn.state).videos.at(-1)).toMatchObject({ uid: 1, videourl: 'https://cdn.example/v.mp4', poster: cover.path, insquare: 1 })
+    expect(shortVideosOf(h.standIn.state).videos.at(-1)).toMatchObject({ uid: 1, source: 'https://cdn.example/v.mp4', cover: cover.path, insquare: 1, mStatus: 1 })
+  })
+
+  it('puts a posted video into the short-video feed: the player, the newest channel, the ranking and the author’s list', async () => {
+    const video = await upload(zhang, 'video', 'trip.webm', Buffer.from('fake webm'), 'video/webm')
+    const cover = await upload(zhang)
+    await json(h.post('mvideo.save', { data: { poster: cover.path, summary: '香山的秋天，红叶正好', subtitle: '周末', videourl: '' }, inSquare: 1, vid: video.vid, tags: '旅行', position: { status: 0 } }, zhang))
+
+    const played = await json(h.get('player', { vid: String(video.vid) }, li))
+    expect(played).toMatchObject({ microVideo: true, video: { id: video.vid, uid: 1, summary: '香山的秋天，红叶正好', subtitle: '周末', mStatus: 1, videourl: video.url, poster: cover.url } })
+    expect(played.shareinfo).toMatchObject({ title: '香山的秋天，红叶正好', cover: cover.url })
+    const newest = await json(h.get('mvideo.preview', { channel: 'mvideo:new' }, li))
+    expect(newest.data.playList[0]).toMatchObject({ id: video.vid, uid: 1, poster: cover.url })
+    const ranked = []
+    for (let page = 1; page < 5; page++) ranked.push(...(await json(h.get('mvideo.preview', { rank: '1', page: String(page) }, li))).data.playList)
+    expect(ranked.map((v: { id: number }) => v.id)).toContain(video.vid)
+    const mine = await json(h.get('mvideo.mine', { uid: '1' }, li))
+    expect(mine.playList.map((v: { id: number }) => v.id)).toEqual([video.vid, 904])
   })
 })

@@ -4,7 +4,7 @@
  * comments in two levels with their rights, audit, favourites, deletion, the header picture, and
  * the comment routes shared with short videos.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ALBUM_PAGE_SIZE, COMMENT_ID_BASE } from '../../../server/routes/album'
 import { type Harness, type TestResponse, API, request, startHarness } from '../support'
 
@@ -141,5 +141,21 @@ describe('the header picture', () => {
     expect(await json(h.post('member.setting', { setkey: 'albumbgurl', setvalue: 'javascript:alert(1)', savespset: 'true' }, zhang))).toMatchObject({ type: 'error', message: '无效的图片' })
     expect(await json(h.post('member.setting', { setkey: 'albumbgurl', setvalue: path, savespset: 'true' }, zhang))).toMatchObject({ type: 'success' })
     expect((await json(h.get('album', { uid: '1' }, zhang))).albumbgurl).toContain(path)
+  })
+})
+
+describe('time texts', () => {
+  afterEach(() => vi.useRealTimers())
+
+  // 23:30 UTC is 07:30 of the next day in Asia/Shanghai, the zone the app's members read.
+  it('give the clock of the app’s zone, whatever the server’s own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-28T23:30:00Z'))
+    expect(await json(h.post('comment.post', { data: { aid: 1, cid: 0, content: '早', type: 'album' } }, zhang))).toMatchObject({ type: 'success' })
+    expect(await json(h.post('comment.post', { data: { aid: 901, cid: 0, content: '早', type: 'video' } }, zhang))).toMatchObject({ type: 'success' })
+    const detail = await json(h.get('album.detail', { aid: '1' }, zhang))
+    expect(detail.comments.find((c: { content: string }) => c.content === '早').datetime).toBe('07:30')
+    const video = await json(h.get('comment', { type: 'video', aid: '901', page: '1' }, zhang))
+    expect(video.comments[0]).toMatchObject({ content: '早', datetime: '07:30' })
   })
 })

@@ -232,8 +232,11 @@ describe('the business card', () => {
     const { token } = await h.login(ZHANG)
     const { playList } = await get('mvideo/mine', { uid: String(WANG) }, token)
     expect(playList.map((v: { id: number }) => v.id)).toEqual([901, 902, 903])
-    expect(playList[0].poster).toBe(`${h.base}/addons/morvine/static/images/poster.png`)
-    expect((await get('mvideo/mine', { uid: String(LI) }, token)).playList).toEqual([])
+    expect(playList[0]).toMatchObject({ poster: `${h.base}/addons/morvine/static/videos/clip-1.png`, url: `${h.base}/addons/morvine/static/videos/clip-1.webm`, title: '一分钟看懂品牌色' })
+    // A video under review is listed for its author only.
+    expect((await get('mvideo/mine', { uid: String(LI) }, token)).playList.map((v: { id: number }) => v.id)).toEqual([907])
+    const lina = (await h.login(LI)).token
+    expect((await get('mvideo/mine', { uid: String(LI) }, lina)).playList.map((v: { id: number }) => v.id)).toEqual([908, 907])
     expect(await (await h.get('mvideo.navs')).json()).toMatchObject({ type: 'success', data: { appPush: { state: 0 }, navs: [{ name: '推荐' }] } })
   })
 

@@ -22,7 +22,8 @@ describe('player', () => {
     const r = await json(h.get('player', { vid: '902' }))
     expect(r).toMatchObject({ microVideo: true, commentable: true, publishable: false, video: { id: 902, uid: 3, nickname: '王芳', mStatus: 1, loves: 12800 } })
     expect(r.video.videourl).toMatch(/\/addons\/morvine\/static\/videos\/clip-2\.webm$/)
-    expect(r.shareinfo.url).toMatch(/#\/pages\/player\/index\?vid=902$/)
+    // The site's web build, which the app opens as its own page when the link comes back.
+    expect(r.shareinfo.url).toBe(`${h.base}/app/index.php?i=1&c=entry&m=morvine#/pages/player/index?vid=902`)
     expect(shortVideosOf(h.standIn.state).videos.find((v) => v.id === 902)!.views).toBe(before + 1)
   })
 
@@ -41,6 +42,29 @@ describe('player', () => {
     const stranger = await h.login(5)
     expect(await json(h.get('player', { vid: '1' }, stranger.token))).toMatchObject({ type: 'error' })
     expect(await json(h.get('player', { vid: '1' }))).toMatchObject({ type: 'error' })
+  })
+
+  it('plays the video of every seeded moment to whoever may see the moment', async () => {
+    const { albumRecordsOf } = await import('../../../server/routes/album')
+    const withVideo = albumRecordsOf(h.standIn.state).moments.filter((m) => m.vid > 0)
+    expect(withVideo.length).toBeGreaterThan(0)
+    for (const m of withVideo) expect(await json(h.get('player', { vid: String(m.vid) })), `moment ${m.id}`).toMatchObject({ video: { id: m.vid } })
+  })
+
+  it('plays a moment’s own uploaded video to the author’s friends, and to nobody else', async () => {
+    const zhang = await h.login(1)
+    const form = new FormData()
+    for (const [k, v] of Object.entries({ submit: '1', unifrom: 'app', type: 'video', uploadfile: 'file' })) form.append(k, v)
+    form.append('file', new Blob([new Uint8Array(Buffer.from('fake webm'))], { type: 'video/webm' }), 'walk.webm')
+    const up = (await json(fetch(`${h.base}/api/m/morvine?i=1&r=attach.upload&unifrom=app`, { method: 'POST', headers: { 'X-AUTH-TOKEN': zhang.token }, body: form }))).message
+    // Seeded videos keep their ids: an upload takes one of its own.
+    expect(up.vid).toBeGreaterThanOrEqual(1000)
+    const body = { savealbum: 'true', data: { content: '走走', tags: '', vid: up.vid, summary: '', insquare: 0 }, position: { status: 0 }, thumbs: [] }
+    expect(await json(h.post('album.post', body, zhang.token))).toMatchObject({ type: 'success' })
+    const friend = await h.login(2)
+    expect(await json(h.get('player', { vid: String(up.vid) }, friend.token))).toMatchObject({ video: { id: up.vid, videourl: up.url } })
+    // 陈静 (5) manages moments and may see it; a visitor may not.
+    expect(await json(h.get('player', { vid: String(up.vid) }))).toMatchObject({ type: 'error' })
   })
 
   it('answers an unknown id with an error', async () => {

@@ -15,6 +15,7 @@ describe('the icon set', () => {
     ['cuIcon-goods', 'shop', false],
     ['cuIcon-settings text-xl', 'settings', false],
     ['back', 'back', false],
+    ['cuIcon-question', 'question', false],
     ['cuIcon-nosuchthing', 'unknown', false],
     ['', 'unknown', false],
   ])('%j draws %s (filled: %s)', (classes, name, filled) => {

@@ -6,6 +6,7 @@ import { core } from '@/core'
 import { shellComponents } from '@/components'
 import share from '@/components/util/share.vue'
 import { answers } from '@/runtime/memory'
+import { siteConfig } from '@/site-config'
 import { rt } from '../../support/memory'
 import { currentQuery, currentRoute, settle, setUp } from '../pages/friend/support'
 
@@ -126,6 +127,30 @@ describe('sharing', () => {
     await p.reopen()
     await p.w.find('.share-sheet__cancel').trigger('click')
     expect(p.host.results).toEqual(['copy', 'fail'])
+  })
+})
+
+describe('a link that holds the member’s key', () => {
+  const TARGET = 'https://example.com/activity?chatid=2'
+  const keyed = () => `https://site.example/app/m/morvine/mobile?i=1&r=web&unifrom=app&url=${encodeURIComponent(TARGET)}&authkey=${core.userinfo.token}`
+  const sent: Record<string, () => string> = {
+    会话: () => String((rt().http.callsTo('dialog/shareweb')[0]?.data as { url?: string } | undefined)?.url),
+    微信: () => String(rt().share.shares[0]?.href),
+    QQ: () => String(rt().share.shares[0]?.summary),
+    更多: () => String(rt().share.systemShares[0]?.href),
+    复制链接: () => String(rt().device.clipboard),
+  }
+
+  it.each(Object.keys(sent))('leaves by “%s” as the address it shows, without the key', async (label) => {
+    siteConfig.siteroot = 'https://site.example/app/'
+    core.device = 'android'
+    Object.assign(core.userinfo, { token: 'tok-member-0001' })
+    rt().http.reply('dialog/shareweb', { type: 'success', message: { id: 42 } })
+    const p = await mountPanel({ offered: ['weixin', 'qq'], info: { url: keyed() } })
+    await p.tap(label)
+    expect(sent[label]!()).toContain(TARGET)
+    expect(sent[label]!()).not.toContain('tok-member-0001')
+    expect(sent[label]!()).not.toContain('authkey')
   })
 })
 

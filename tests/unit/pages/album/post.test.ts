@@ -79,6 +79,28 @@ describe('pictures', () => {
     expect(state(p).pics).toHaveLength(7)
   })
 
+  it('uploads only as many pictures as there is room for, counting those still going up', async () => {
+    const p = await open()
+    for (let i = 0; i < 5; i++) {
+      state(p).pics.push(`u${i}`)
+      state(p).thumbs.push(`t${i}`)
+    }
+    rt().http.reply('attach/upload', answers.hang())
+    // A picker that hands back more than it was asked for.
+    rt().media.nextPick(picked(6))
+    await form(p).ChooseImage()
+    await settle()
+    expect(rt().media.picks.at(-1)).toMatchObject({ count: 4 })
+    expect(rt().http.uploads).toHaveLength(4)
+    // While those four are going up the form is full.
+    const picksBefore = rt().media.picks.length
+    await form(p).ChooseImage()
+    expect(rt().media.picks.length).toBe(picksBefore)
+    for (const [i, up] of rt().http.uploads.entries()) up.respond(stored(i))
+    await settle()
+    expect(state(p).pics).toHaveLength(9)
+  })
+
   it('offers nothing more at nine pictures', async () => {
     const p = await open()
     for (let i = 0; i < 9; i++) {
@@ -112,6 +134,26 @@ describe('posting a moment', () => {
     expect(posts('album/post')).toHaveLength(1)
     expect(posts('album/post')[0]!.data).toMatchObject({ savealbum: 'true', data: { content: '你好', tags: '旅行|美食|摄影', insquare: 0, vid: 0 }, position: { status: 0 }, thumbs: [] })
     expect(lastToast()).toBe('发表成功')
+    // A tap while the success message shows posts nothing more; then the page moves on.
+    form(p).submitPost()
+    await advance(500)
+    form(p).submitPost()
+    expect(posts('album/post')).toHaveLength(1)
+    await advance(2_000)
+    expect(currentRoute()).not.toBe(ROUTE)
+  })
+
+  it('frees the form at once when the request fails', async () => {
+    const p = await open()
+    state(p).postdata.content = '再试一次'
+    rt().http.reply('album/post', answers.fail('timeout'))
+    form(p).submitPost()
+    await settle()
+    expect(state(p).postState).toBe(false)
+    rt().http.reply('album/post', { type: 'success', message: '发表成功', redirect: '' })
+    form(p).submitPost()
+    await settle()
+    expect(posts('album/post')).toHaveLength(2)
   })
 
   it('keeps the form on an error reply', async () => {

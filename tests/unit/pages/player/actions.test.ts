@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { bus } from '@/utils/bus'
+import { core } from '@/core'
 import { rt } from '../../../support/memory'
 import { ME, advance, currentId, currentRoute, dataOf, fresh, ids, openPlayer, partial, playerReply, requests, servePlayer, servePreview, settle, type Player } from './support'
 
@@ -50,9 +51,15 @@ describe('like and favourite', () => {
   it('tags a favourite: an empty tag is refused on the phone, a refused one keeps the sheet, a saved one closes it', async () => {
     servePlayer()
     servePreview([[]])
+    rt().http.reply('mvideo/collect', { type: 'success', message: '', data: { action: 'collect', author: 3, tag: '' } })
     const p = await openPlayer('vid=31')
     p.vm().surface.mask.exists = true
-    p.s.showmodal = 'addTag'
+    await p.root().find('[data-action="collect"]').trigger('click')
+    await settle()
+    await p.root().find('.player-tagstrip__link').trigger('click')
+    await settle()
+    // The field takes the focus as the sheet opens.
+    expect(document.activeElement).toBe(p.root().find('.player-tag__input').element)
     p.vm().actions.doTag()
     expect(rt().ui.toastTitles()).toEqual(['标签不能为空'])
 
@@ -122,6 +129,22 @@ describe('the share sheet', () => {
     await settle()
     expect(dataOf(requests('dialog/shareweb')[0]!)).toMatchObject({ title: '视频31', desc: '简介31' })
     expect(rt().pages.current()).toMatchObject({ route: 'pages/dialog/share', query: { mid: '55', spct: '[视频]简介31', fp: 'web' } })
+  })
+
+  it('a link the server gave with the member’s token is copied and shared without it', async () => {
+    const token = String(core.userinfo.token)
+    const url = `https://site.example/#/pages/player/index?vid=31&authkey=${token}`
+    rt().http.reply('player', { ...playerReply(31, { microVideo: false }), shareinfo: { title: '视频31', cover: '', url, desc: '' } })
+    rt().http.reply('dialog/shareweb', { type: 'success', message: { id: 56 } })
+    servePreview([[]])
+    const p = await openPlayer('vid=31')
+    await openShare(p)
+    await p.root().find('[data-item="copy"]').trigger('click')
+    await settle()
+    expect(rt().device.clipboard).toBe('https://site.example/#/pages/player/index?vid=31')
+    await p.root().find('[data-item="chat"]').trigger('click')
+    await settle()
+    expect(dataOf(requests('dialog/shareweb')[0]!)).toMatchObject({ url: 'https://site.example/#/pages/player/index?vid=31' })
   })
 
   it('download closes the sheet and hands the played address to the download manager', async () => {

@@ -111,7 +111,7 @@ describe('downloading', () => {
     expect(downRows(p)).toHaveLength(0)
     expect(fileRows(p)[0]!.text()).toContain('guide.txt')
     expect(fileRows(p)[0]!.text()).toContain('2.0Kb')
-    expect(rt().ui.toastTitles().at(-1)).toMatch(/^已保存到 memory:\/\/saved\//)
+    expect(rt().ui.toastTitles().at(-1)).toBe('已保存到 guide.txt')
     expect(stored()).toMatchObject({ downs: [], files: [{ name: 'guide.txt', src: 'https://site.example/files/guide.txt', size: 2048, sizeName: '2.0Kb' }] })
   })
 
@@ -224,6 +224,15 @@ describe('opening and editing', () => {
     await fileRows(p)[1]!.find('.storage-row__btn--open').trigger('click')
     await settle()
     expect(rt().ui.toastTitles()).toEqual(['文件打开失败，可能已被删除'])
+  })
+
+  it.each([
+    ['a document', 'a.pdf', 'copy'],
+    ['a file of no known kind', 'README', 'question'],
+  ])('draws %s with its kind’s icon', async (_, name, drawing) => {
+    rt().storage.setSync(STORE_KEY, { downs: [], files: [file(name)] })
+    const p = await open()
+    expect(fileRows(p)[0]!.find('.storage-row__icon .icon').attributes('data-icon')).toBe(drawing)
   })
 
   it('hands an Android package to the installer', async () => {

@@ -144,6 +144,20 @@ describe('the bar’s buttons', () => {
     expect(currentQuery()).toEqual({ mid: '88', fp: 'web' })
   })
 
+  it('shares the target, never the gateway, when the view cannot read another site’s address', async () => {
+    rt().http.reply('dialog/shareweb', { type: 'success', message: { id: 89 } })
+    const p = await open()
+    // A frame showing another site reports the address it was opened at: the gateway, with the key.
+    view().load(view().options.url)
+    await settle()
+    expect(p.root().find('.web-page__host').attributes('data-address')).toBe(TARGET)
+    await p.root().find('.web-page__share').trigger('click')
+    await settle()
+    const sent = rt().http.callsTo('dialog/shareweb')[0]!.data as { url: string }
+    expect(sent.url).toBe(TARGET)
+    expect(JSON.stringify(sent)).not.toContain('tok-1')
+  })
+
   it('share reports a refusal and stays', async () => {
     rt().http.reply('dialog/shareweb', { type: 'error', message: '请先登录', redirect: '' })
     const p = await open()
