@@ -2,9 +2,12 @@
  * Finds the component of each page of the table: `pages/<area>/<name>.vue` or
  * `plugin/<area>/<name>.vue`. A page that is not built yet shows a placeholder.
  * Each page is its own chunk, loaded when it is first opened.
+ *
+ * The start-up installs the runtime with this module, before anything of the app exists: it
+ * must import nothing that reaches `core` or the store (they read storage as they load), so
+ * even the placeholder is loaded only when a page needs it.
  */
 import type { Component } from 'vue'
-import PagePlaceholder from './components/PagePlaceholder.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -16,6 +19,6 @@ const loaders = new Map<string, Loader>(
 
 export async function resolvePage(route: string): Promise<Component> {
   const load = loaders.get(route)
-  if (!load) return PagePlaceholder
+  if (!load) return (await import('./components/PagePlaceholder.vue')).default
   return (await load()).default
 }

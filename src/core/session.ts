@@ -100,8 +100,10 @@ function applyConfig(reply: unknown, onDone?: (reply: SystemSession) => void): v
   if (isEnvelope(reply)) return void report(reply)
   if (!isRecord(reply) || !isRecord(reply.system)) return toastT('服务器连接失败')
   const session = reply as SystemSession
-  // A visitor's reply keeps the member signed in on the phone signed in.
-  if (!isRecord(session.member) || !(Number(session.member.uid) > 0)) session.member = { ...state.userinfo }
+  // A visitor's reply keeps the member signed in on the phone signed in, also one held back
+  // while the site was closed.
+  if (!isRecord(session.member) || !(Number(session.member.uid) > 0)) session.member = { ...(state.heldMember ?? state.userinfo) }
+  state.heldMember = null
   state.connected = true
 
   // Applied first: it reads the client settings and the muted list that the wipe removes.
@@ -127,7 +129,7 @@ export function initpage(record: SystemSession, fromServer = false): void {
   state.system = record.system
   if (isRecord(record.style)) state.style = record.style
   state.style.footbg = state.style.navbg
-  state.userinfo = isRecord(record.member) ? (record.member as Member) : signedOut()
+  const member = isRecord(record.member) ? (record.member as Member) : signedOut()
   state.inwechat = countsAsTrue(state.system.inwechat)
 
   if (isRecord(record.userset)) {
@@ -136,6 +138,10 @@ export function initpage(record: SystemSession, fromServer = false): void {
   }
 
   if (countsAsTrue(state.system.closesystem)) {
+    // Behind the notice nobody is signed in: no request carries the member's token, no socket opens.
+    if (Number(member.uid) > 0) state.heldMember = member
+    state.userinfo = { ...signedOut(), avatar: state.system.logo }
+    closeSocketSession('site closed')
     void runtime.ui
       .showModal({ title: t('系统维护通知'), content: String(state.system.closetext ?? ''), showCancel: false })
       .then(() => runtime.app.quit())
@@ -143,6 +149,8 @@ export function initpage(record: SystemSession, fromServer = false): void {
     return
   }
 
+  state.userinfo = member
+  state.heldMember = null
   const uid = Number(state.userinfo.uid)
   if (uid > 0) {
     login(state.userinfo)
@@ -198,13 +206,9 @@ export function logout(): true {
   // Built now, while the record still holds the member's token.
   void get('member/logout', (reply: unknown) => log.info('About to exit...', reply), {}, 'json', false, (err) => log.warn('member/logout failed:', err?.errMsg))
   state.userinfo = signedOut()
+  state.heldMember = null
 
-  KelSocket.close(CLOSE_NORMAL, 'User logout.')
-  KelSocket.onConnect = null
-  KelSocket.onHeartbeat = null
-  KelSocket.onDisconnect = null
-  state.socketIsAlive = false
-  state.socketConnecting = false
+  closeSocketSession('User logout.')
   // The next member inherits nothing of this one in memory either.
   state.userset = defaultUserset()
   state.userFriendUids = []
@@ -214,6 +218,16 @@ export function logout(): true {
   cacheclear()
   store.commit('logout')
   return true
+}
+
+/** Ends the member's socket session, so that a later sign-in in the same run starts a new one. */
+function closeSocketSession(reason: string): void {
+  KelSocket.close(CLOSE_NORMAL, reason)
+  KelSocket.onConnect = null
+  KelSocket.onHeartbeat = null
+  KelSocket.onDisconnect = null
+  state.socketIsAlive = false
+  state.socketConnecting = false
 }
 
 export function SocketOnline(isOnline: 0 | 1 | number = 0): true | void {
