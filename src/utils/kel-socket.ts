@@ -86,6 +86,8 @@ export interface KelSocketClient {
   close(code?: number, reason?: string): void
   Send(payload?: unknown, userIds?: string | string[], method?: string): boolean
   doHeartbeat(): boolean
+  /** Opens the line again at once when the client holds none; false when one is held or none was ever named. */
+  reopen(): boolean
   heartbeatGuard(): void
   releaseHeartbeat(): void
   doRetry(failed?: number): void
@@ -496,6 +498,15 @@ export const KelSocket: KelSocketClient = {
     KelSocket.Logg('warn', '已经失去心跳急需抢救')
     KelSocket.doRetry(KelSocket.socketRetry)
     return false
+  },
+
+  reopen() {
+    if (KelSocket.socketTask || !KelSocket.Server) return false
+    // A fresh start: a pending retry would open a second line beside this one.
+    cancelReconnects()
+    KelSocket.socketRetry = 0
+    KelSocket.init(KelSocket.UserSign, KelSocket.Server, () => KelSocket.doRetry(KelSocket.socketRetry))
+    return true
   },
 
   heartbeatGuard() {
