@@ -130,6 +130,36 @@ function poster(width: number, height: number): Painter {
   }
 }
 
+/** The visitor's sign-in prompt: the app's mark over a soft green field, under a speech bubble. */
+function loginInvite(width: number, height: number): Painter {
+  const mark = logo(96)
+  const left = Math.floor((width - 96) / 2)
+  const top = Math.floor(height * 0.36)
+  return (x, y) => {
+    if (x >= left && x < left + 96 && y >= top && y < top + 96) return mark(x - left, y - top)
+    if (inEllipse(x, y, width * 0.7, height * 0.22, width * 0.16, height * 0.1)) return WHITE
+    const t = y / height
+    return [Math.round(222 - t * 60), Math.round(244 - t * 30), Math.round(226 - t * 60)]
+  }
+}
+
+/** The merchant application's banner: a shop front with an awning. */
+function shopFront(width: number, height: number): Painter {
+  return (x, y) => {
+    const awningTop = height * 0.28
+    const awningBottom = height * 0.42
+    const shopLeft = width * 0.22
+    const shopRight = width * 0.78
+    if (x >= shopLeft && x <= shopRight && y >= awningTop && y <= awningBottom) return Math.floor((x - shopLeft) / (width * 0.07)) % 2 ? WHITE : LIMEGREEN
+    if (x >= shopLeft + 8 && x <= shopRight - 8 && y > awningBottom && y <= height * 0.86) {
+      const door = x >= width * 0.44 && x <= width * 0.56 && y >= height * 0.56
+      return door ? [120, 86, 60] : [250, 244, 230]
+    }
+    const t = y / height
+    return [Math.round(236 - t * 30), Math.round(246 - t * 20), Math.round(255 - t * 10)]
+  }
+}
+
 // ---- WAV ----
 
 function wav(seconds: number, sample: (t: number) => number): Buffer {
@@ -187,6 +217,8 @@ const files: Record<string, Buffer> = {
   'images/group.png': png(AVATAR_SIZE, AVATAR_SIZE, group(AVATAR_SIZE)),
   'images/splash.png': png(360, 640, splash(360, 640)),
   'images/poster.png': png(320, 180, poster(320, 180)),
+  'images/bg_modal_login.png': png(300, 200, loginInvite(300, 200)),
+  'images/img_lector_apply.png': png(600, 300, shopFront(600, 300)),
 }
 
 mkdirSync(join(OUT_DIR, 'images'), { recursive: true })

@@ -1,5 +1,6 @@
 /**
- * Draws the slider puzzle's pictures into server/site-static/verify/ (0.jpg, 1.jpg, 2.jpg).
+ * Draws the slider puzzle's pictures into server/site-static/verify/ (0.jpg, 1.jpg, 2.jpg) and the
+ * album's default cover, bg_album.jpg, which the puzzle takes as its fourth picture.
  * The files are committed; run `npx tsx server/tools/make-verify.ts` again after changing a drawing.
  *
  * The pictures are landscapes drawn pixel by pixel at twice the puzzle box (280 × 170), written
@@ -9,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const OUT_DIR = fileURLToPath(new URL('../site-static/verify/', import.meta.url))
+const OUT_DIR = fileURLToPath(new URL('../site-static/', import.meta.url))
 const WIDTH_PX = 560
 const HEIGHT_PX = 340
 const QUALITY = 82
@@ -274,14 +275,24 @@ const meadow: Painter = (x, y) => {
   return shade(mix([120, 190, 80], [70, 140, 50], (y - hill) / (HEIGHT_PX - hill)), stripe + grain(x, y))
 }
 
+/** A lake below hills under a clear sky: the album's cover until the member picks one. */
+const lake: Painter = (x, y) => {
+  const hills = ridge(x, 180, [[24, 90, 0.7], [10, 31, 2.2]])
+  if (y < hills) return mix([110, 178, 236], [214, 236, 250], y / hills)
+  if (y < 215) return shade([72, 132, 84], grain(x, y) / 2)
+  const ripple = Math.sin(x / 13 + y / 3.1) > 0.9 ? 22 : 0
+  return shade(mix([86, 150, 200], [40, 96, 150], (y - 215) / (HEIGHT_PX - 215)), ripple + grain(x, y) / 3)
+}
+
 const PICTURES: ReadonlyArray<readonly [string, Painter]> = [
-  ['0.jpg', sunset],
-  ['1.jpg', seaside],
-  ['2.jpg', meadow],
+  ['verify/0.jpg', sunset],
+  ['verify/1.jpg', seaside],
+  ['verify/2.jpg', meadow],
+  ['bg_album.jpg', lake],
 ]
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  mkdirSync(OUT_DIR, { recursive: true })
+  mkdirSync(join(OUT_DIR, 'verify'), { recursive: true })
   for (const [name, paint] of PICTURES) {
     const file = join(OUT_DIR, name)
     const data = jpeg(WIDTH_PX, HEIGHT_PX, (x, y) => paint(x, y).map((c) => Math.min(255, Math.max(0, c))) as unknown as Rgb)

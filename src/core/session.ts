@@ -66,6 +66,14 @@ export function init(loginState = ''): void {
 }
 
 let appconfigInFlight = 0
+/** Callers that asked for the session while a fetch of it was under way: they take its reply. */
+let joined: Array<(reply: SystemSession) => void> = []
+
+/** Tests: a fetch of an earlier case belongs to its own runtime and is forgotten. */
+export function resetSessionFetch(): void {
+  appconfigInFlight = 0
+  joined = []
+}
 
 /** An `appconfig` fetch is under way (a release-date check then starts no second one). */
 export function appconfigPending(): boolean {
@@ -73,23 +81,38 @@ export function appconfigPending(): boolean {
 }
 
 export function initsys(loginState = '', onDone?: (reply: SystemSession) => void): void {
+  // One fetch at a time for the member on the phone: a release-date check and the home page's
+  // own refetch often meet, and a second reply would wipe storage a second time.
+  if (appconfigInFlight > 0 && (!loginState || loginState === String(state.userinfo.token ?? ''))) {
+    if (onDone) joined.push(onDone)
+    return
+  }
   const query: Record<string, unknown> = { v: state.version }
   if (loginState) {
     state.userinfo.token = loginState
     query.state = loginState
   }
   appconfigInFlight++
+  const settle = (): Array<(reply: SystemSession) => void> => {
+    appconfigInFlight--
+    const waiting = joined
+    joined = []
+    return waiting
+  }
   void get(
     APPCONFIG_ROUTE,
     (reply: unknown) => {
-      appconfigInFlight--
-      applyConfig(reply, onDone)
+      const waiting = settle()
+      applyConfig(reply, (session) => {
+        onDone?.(session)
+        for (const done of waiting) done(session)
+      })
     },
     query,
     'json',
     false,
     (err) => {
-      appconfigInFlight--
+      settle()
       log.warn('appconfig failed:', err?.errMsg)
       runtime.ui.showToast({ title: t('请求失败'), icon: 'none' })
     },

@@ -95,7 +95,7 @@ describe('the site’s own files', () => {
     expect(bytes.toString('ascii', 8, 12)).toBe('WAVE')
   })
 
-  it.each(['images/logo.png', 'images/avatar.png', 'images/avatar-1.png', 'images/group.png', 'images/splash.png', 'images/poster.png'])(
+  it.each(['images/logo.png', 'images/avatar.png', 'images/avatar-1.png', 'images/group.png', 'images/splash.png', 'images/poster.png', 'images/bg_modal_login.png', 'images/img_lector_apply.png'])(
     'serves the picture %s',
     async (name) => {
       h = await startHarness()
@@ -104,6 +104,13 @@ describe('the site’s own files', () => {
       expect(Buffer.from(await res.arrayBuffer()).subarray(0, 4).toString('hex')).toBe('89504e47')
     },
   )
+
+  it.each(['bg_album.jpg', 'verify/0.jpg'])('serves the photo %s as a JPEG', async (name) => {
+    h = await startHarness()
+    const res = await request(h.base + SITE + name)
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 3).toString('hex')).toBe('ffd8ff')
+  })
 
   it('serves a region tree of provinces, cities and districts in Chinese', async () => {
     h = await startHarness()

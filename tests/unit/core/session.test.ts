@@ -57,6 +57,27 @@ describe('init', () => {
 })
 
 describe('initsys', () => {
+  it('asked again while a fetch for the same member is out, waits for that reply: one fetch, one wipe, every caller answered', async () => {
+    core.userinfo = member()
+    rt().http.reply('appconfig', session({ member: member() }), { delay: 100 })
+    const answered: string[] = []
+    core.initsys('', () => answered.push('first'))
+    core.initsys(String(member().token), () => answered.push('home page'))
+    core.initsys()
+    await rt().clock.advance(100)
+    expect(rt().http.callsTo('appconfig')).toHaveLength(1)
+    expect(answered).toEqual(['first', 'home page'])
+    core.initsys()
+    expect(rt().http.callsTo('appconfig')).toHaveLength(2)
+  })
+
+  it('a login state of someone else is not kept waiting behind the fetch out', () => {
+    rt().http.reply('appconfig', { hang: true })
+    core.initsys()
+    core.initsys('tok-of-another')
+    expect(rt().http.callsTo('appconfig').map((c) => c.data?.state)).toEqual([undefined, 'tok-of-another'])
+  })
+
   it('applies the reply, wipes storage, writes the tab list, emits SystemInited, then stores the reply', async () => {
     rt().storage.setSync('chatCache_1', [1])
     rt().storage.setSync('MorvineLocale', 'en')
