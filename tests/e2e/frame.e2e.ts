@@ -60,7 +60,6 @@ test.describe('the store at start', () => {
   test('a kept text size is there right after a reload, even behind a maintenance notice, and the start logs no error', async ({ page, open, server }) => {
     await open(page)
     await keep(page, 'store_textSize', 'lg')
-    await keep(page, 'store_userName', '李娜')
     // No session on the phone: the start asks the server, which is closed, so no session is applied.
     await forget(page, SESSION_KEY)
     await server.control.system({ closesystem: 1, closetext: '系统升级中，请稍后再来' })

@@ -209,6 +209,30 @@ describe('initpage', () => {
     expect(rt().app.quitCalled).toBe(true)
   })
 
+  it('signs nobody in behind the notice: no token on requests, no socket, even for a member already on the line', async () => {
+    const sock = { type: 'local', server: 'wss://chat.example.com/ws' }
+    core.initpage(session({ member: member(), system: { socket: sock } }), false)
+    expect(rt().sockets.connections).toHaveLength(1)
+    core.initpage(session({ member: member(), system: { closesystem: 1, closetext: '维护', socket: sock } }), true)
+    expect(core.userinfo.uid).toBe(0)
+    expect(rt().sockets.connections[0]!.closeInfo?.code).toBe(1000)
+    expect(core.socketConnecting).toBe(false)
+    core.get('navigation', () => undefined)
+    expect(rt().http.callsTo('navigation')[0]!.headers).toEqual({})
+    expect(rt().sockets.connections).toHaveLength(1)
+  })
+
+  it('the member held back while the site was closed is signed in again by the first fresh reply after it reopens', async () => {
+    core.initpage(session({ member: member(), system: { closesystem: 1, closetext: '维护' } }), false)
+    expect(core.userinfo.uid).toBe(0)
+    rt().http.reply('appconfig', session({ member: { uid: 0, nickname: 'Visitor', token: '' } }))
+    core.initsys()
+    await settle()
+    expect(core.userinfo).toMatchObject({ uid: 7, token: 'tok-secret-7' })
+    expect(store.state.hasLogin).toBe(true)
+    expect(storedSession().member.uid).toBe(7)
+  })
+
   it('a fresh closure is still wiped and stored, so the next start shows it again from the copy', async () => {
     rt().http.reply('appconfig', session({ system: { closesystem: '1', closetext: '维护' } }))
     core.initsys()
