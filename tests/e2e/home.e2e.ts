@@ -223,7 +223,7 @@ test.describe('back in the foreground', () => {
 
 test.describe('the connection', () => {
   test('after the retries the banner offers "重试", which reconnects; a lost network closes with 1000 and says so; its return connects once', async ({ page, open, server, context }) => {
-    allowConsoleErrors(/WebSocket connection to .* failed|Socket error|发送Socket数据失败/, 'the relay refuses connections until the retries give up, on purpose')
+    allowConsoleErrors(/WebSocket connection to .* failed|Socket error|通讯服务器连接失败|发送Socket数据失败/, 'the relay refuses connections until the retries give up, on purpose')
     const grant = await signIn(page, open, server, 2, { clock: true })
     const connects = async () => (await server.control.frames(grant.usersign)).filter((f) => f.raw.includes('"User/Connect"')).length
     const banner = topPage(page).getByRole('alert')
