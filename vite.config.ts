@@ -3,7 +3,9 @@ import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { logSites } from './build/log-sites.ts'
 
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 
 const TYPES: Record<string, string> = {
@@ -38,7 +40,8 @@ function appStatic(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), appStatic()],
+  // Log calls carry their source file and line in every build and in development alike.
+  plugins: [logSites(srcDir), vue(), appStatic()],
   publicDir: false,
   envPrefix: ['VITE_', 'DRAVIK_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,8 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { logSites } from './build/log-sites.ts'
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+const alias = { '@': srcDir }
 
 export default defineConfig({
   plugins: [vue()],
@@ -11,7 +13,8 @@ export default defineConfig({
     restoreMocks: true,
     projects: [
       {
-        plugins: [vue()],
+        // The app's log lines name the file and line of their call here as in the built app.
+        plugins: [logSites(srcDir), vue()],
         resolve: { alias },
         test: { name: 'app', environment: 'happy-dom', include: ['tests/unit/**/*.test.ts'], setupFiles: ['tests/setup.ts'], restoreMocks: true },
       },

@@ -24,10 +24,8 @@ export const AppEvents = {
   AppShow: 'AppShow',
 } as const
 
-/** The hint the web build raises at a back press on the entry page, as the phone does. */
-export const EXIT_HINT = '再按一次退出应用'
 /** The hints the runtime shows at a back press on the first page: the app goes to the background instead. */
-const EXIT_HINTS = [EXIT_HINT, '再按一次返回键退出']
+const EXIT_HINTS = ['再按一次退出应用', '再按一次返回键退出']
 const DEFAULT_LOCALE = 'zh-Hans'
 
 /** Android permissions and the banner kind that explains each. */

@@ -2,6 +2,10 @@
  * Finds the component of each page of the table: `pages/<area>/<name>.vue` or
  * `plugin/<area>/<name>.vue`. A page that is not built yet shows a placeholder.
  * Each page is its own chunk, loaded when it is first opened.
+ *
+ * The start-up installs the runtime with this module, before anything of the app exists: it
+ * must import nothing that reaches `core` or the store (they read storage as they load), so
+ * even the placeholder is loaded only when a page needs it.
  */
 import type { Component } from 'vue'
 

@@ -287,8 +287,29 @@ const syncCommentCount = (ctx: Ctx, p: CityPost) => {
 
 // ---------------------------------------------------------------- routes
 
+/** A merchant's posts for its card, by kind: activities, articles, and its services (every other layout). */
+function detailsReply(ctx: Ctx) {
+  const uid = int(ctx.fields.uid)
+  if (!memberById(ctx.state, uid)) return envelope('error', '用户不存在', '')
+  const records = cityOf(ctx.state)
+  const posts = authorPosts(records, uid, '')
+  const list = (keep: (layout: string) => boolean) =>
+    posts
+      .filter((p) => keep(layoutOf(records, p)))
+      .slice(0, CITY_PAGE_SIZE)
+      .map((p) => cityItem(ctx, records, p))
+  return ok({
+    data: {
+      serviceList: list((l) => l !== 'active' && l !== 'article'),
+      activityList: list((l) => l === 'active'),
+      articleList: list((l) => l === 'article'),
+    },
+  })
+}
+
 export default defineRoutes((api) => {
   api.get('burgbox.user', (ctx) => (ctx.member ? userReply(ctx, ctx.member) : needLogin()))
+  api.get('burgbox.user.details', (ctx) => (ctx.member ? detailsReply(ctx) : needLogin()))
 
   api.get('burgbox.content.detail', (ctx) => {
     if (!ctx.member) return needLogin()

@@ -130,6 +130,19 @@ function poster(width: number, height: number): Painter {
   }
 }
 
+/** The visitor's sign-in prompt: the app's mark over a soft green field, under a speech bubble. */
+function loginInvite(width: number, height: number): Painter {
+  const mark = logo(96)
+  const left = Math.floor((width - 96) / 2)
+  const top = Math.floor(height * 0.36)
+  return (x, y) => {
+    if (x >= left && x < left + 96 && y >= top && y < top + 96) return mark(x - left, y - top)
+    if (inEllipse(x, y, width * 0.7, height * 0.22, width * 0.16, height * 0.1)) return WHITE
+    const t = y / height
+    return [Math.round(222 - t * 60), Math.round(244 - t * 30), Math.round(226 - t * 60)]
+  }
+}
+
 // ---- WAV ----
 
 function wav(seconds: number, sample: (t: number) => number): Buffer {
@@ -187,6 +200,7 @@ const files: Record<string, Buffer> = {
   'images/group.png': png(AVATAR_SIZE, AVATAR_SIZE, group(AVATAR_SIZE)),
   'images/splash.png': png(360, 640, splash(360, 640)),
   'images/poster.png': png(320, 180, poster(320, 180)),
+  'images/bg_modal_login.png': png(300, 200, loginInvite(300, 200)),
 }
 
 mkdirSync(join(OUT_DIR, 'images'), { recursive: true })

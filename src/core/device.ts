@@ -12,7 +12,7 @@ import { readRaw, writeRaw } from './cache'
 import { state } from './instance'
 import { confirm, t, toast, toastT } from './feedback'
 import { decodeHTML } from './format'
-import { navito, UNTRUSTED, type NavMode } from './routing'
+import { navito, refusedFromOutside, UNTRUSTED, type NavMode } from './routing'
 
 const log = createLogger('core/device')
 
@@ -82,8 +82,11 @@ export function scanResult(text = '', mode: NavMode = 0): void {
   const scanned = String(text ?? '')
   if (!scanned) return toastT('空空如也')
   if (SCANNED_LINK.test(scanned) || scanned.includes('/pages/')) {
-    navito(scanned, {}, mode, UNTRUSTED)
-    return
+    // A number is dialled after the member has seen it; a link that opens nothing (refused, or
+    // naming no page of the app) is shown like any other text, so the member knows what was read.
+    if (scanned.startsWith('tel:')) return void navito(scanned, {}, mode, UNTRUSTED)
+    if (refusedFromOutside(scanned)) log.warn('a scanned link of a kind codes may not open was refused; it is shown as text')
+    else if (navito(scanned, {}, mode, UNTRUSTED)) return
   }
   confirm(scanned, t('扫描结果'), () => copy(scanned), { confirmText: t('复制') })
 }

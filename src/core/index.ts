@@ -7,7 +7,7 @@
  * write the state through `state` (./instance) and call one another directly, so types
  * flow one way and this file only assembles the record.
  */
-import { state, resetCoreState } from './instance'
+import { state, resetCoreState as resetState } from './instance'
 import { routingOps } from './routing'
 import { deviceOps } from './device'
 import { formatOps } from './format'
@@ -17,7 +17,7 @@ import { uploadOps } from './upload'
 import { feedbackOps } from './feedback'
 import { cacheOps } from './cache'
 import { wireOps } from './wire'
-import { sessionOps } from './session'
+import { resetSessionFetch, sessionOps } from './session'
 import { socketOps } from './socket-session'
 
 export const core = Object.assign(state, {
@@ -35,4 +35,9 @@ export const core = Object.assign(state, {
 })
 
 export type Core = typeof core
-export { resetCoreState }
+
+/** Tests start from a fresh state record and no session fetch under way. */
+export function resetCoreState(): void {
+  resetState()
+  resetSessionFetch()
+}

@@ -194,6 +194,17 @@ function openOutside(address: string, data: LinkParams): void {
     })
 }
 
+/** Prefixes that only the app's own configuration may use (see the top of this module). */
+const CONFIGURATION_ONLY = ['core::', 'file:', 'weapp:', 'net:']
+
+/** A link from outside that the app refuses to follow. */
+export function refusedFromOutside(link: string): boolean {
+  let rest = String(link ?? '')
+  if (rest.startsWith('auth:')) rest = rest.slice('auth:'.length)
+  if (rest.startsWith('top:')) rest = rest.slice('top:'.length)
+  return CONFIGURATION_ONLY.some((prefix) => rest.startsWith(prefix))
+}
+
 export function navitoSystem(link = '', data: LinkParams = {}, source: LinkSource = TRUSTED): SystemLink {
   let rest = String(link ?? '')
   let params: LinkParams = data ?? {}

@@ -66,6 +66,14 @@ export function init(loginState = ''): void {
 }
 
 let appconfigInFlight = 0
+/** Callers that asked for the session while a fetch of it was under way: they take its reply. */
+let joined: Array<(reply: SystemSession) => void> = []
+
+/** Tests: a fetch of an earlier case belongs to its own runtime and is forgotten. */
+export function resetSessionFetch(): void {
+  appconfigInFlight = 0
+  joined = []
+}
 
 /** An `appconfig` fetch is under way (a release-date check then starts no second one). */
 export function appconfigPending(): boolean {
@@ -73,23 +81,38 @@ export function appconfigPending(): boolean {
 }
 
 export function initsys(loginState = '', onDone?: (reply: SystemSession) => void): void {
+  // One fetch at a time for the member on the phone: a release-date check and the home page's
+  // own refetch often meet, and a second reply would wipe storage a second time.
+  if (appconfigInFlight > 0 && (!loginState || loginState === String(state.userinfo.token ?? ''))) {
+    if (onDone) joined.push(onDone)
+    return
+  }
   const query: Record<string, unknown> = { v: state.version }
   if (loginState) {
     state.userinfo.token = loginState
     query.state = loginState
   }
   appconfigInFlight++
+  const settle = (): Array<(reply: SystemSession) => void> => {
+    appconfigInFlight--
+    const waiting = joined
+    joined = []
+    return waiting
+  }
   void get(
     APPCONFIG_ROUTE,
     (reply: unknown) => {
-      appconfigInFlight--
-      applyConfig(reply, onDone)
+      const waiting = settle()
+      applyConfig(reply, (session) => {
+        onDone?.(session)
+        for (const done of waiting) done(session)
+      })
     },
     query,
     'json',
     false,
     (err) => {
-      appconfigInFlight--
+      settle()
       log.warn('appconfig failed:', err?.errMsg)
       runtime.ui.showToast({ title: t('请求失败'), icon: 'none' })
     },
@@ -100,8 +123,10 @@ function applyConfig(reply: unknown, onDone?: (reply: SystemSession) => void): v
   if (isEnvelope(reply)) return void report(reply)
   if (!isRecord(reply) || !isRecord(reply.system)) return toastT('服务器连接失败')
   const session = reply as SystemSession
-  // A visitor's reply keeps the member signed in on the phone signed in.
-  if (!isRecord(session.member) || !(Number(session.member.uid) > 0)) session.member = { ...state.userinfo }
+  // A visitor's reply keeps the member signed in on the phone signed in, also one held back
+  // while the site was closed.
+  if (!isRecord(session.member) || !(Number(session.member.uid) > 0)) session.member = { ...(state.heldMember ?? state.userinfo) }
+  state.heldMember = null
   state.connected = true
 
   // Applied first: it reads the client settings and the muted list that the wipe removes.
@@ -127,7 +152,7 @@ export function initpage(record: SystemSession, fromServer = false): void {
   state.system = record.system
   if (isRecord(record.style)) state.style = record.style
   state.style.footbg = state.style.navbg
-  state.userinfo = isRecord(record.member) ? (record.member as Member) : signedOut()
+  const member = isRecord(record.member) ? (record.member as Member) : signedOut()
   state.inwechat = countsAsTrue(state.system.inwechat)
 
   if (isRecord(record.userset)) {
@@ -136,6 +161,10 @@ export function initpage(record: SystemSession, fromServer = false): void {
   }
 
   if (countsAsTrue(state.system.closesystem)) {
+    // Behind the notice nobody is signed in: no request carries the member's token, no socket opens.
+    if (Number(member.uid) > 0) state.heldMember = member
+    state.userinfo = { ...signedOut(), avatar: state.system.logo }
+    closeSocketSession('site closed')
     void runtime.ui
       .showModal({ title: t('系统维护通知'), content: String(state.system.closetext ?? ''), showCancel: false })
       .then(() => runtime.app.quit())
@@ -143,6 +172,8 @@ export function initpage(record: SystemSession, fromServer = false): void {
     return
   }
 
+  state.userinfo = member
+  state.heldMember = null
   const uid = Number(state.userinfo.uid)
   if (uid > 0) {
     login(state.userinfo)
@@ -198,13 +229,9 @@ export function logout(): true {
   // Built now, while the record still holds the member's token.
   void get('member/logout', (reply: unknown) => log.info('About to exit...', reply), {}, 'json', false, (err) => log.warn('member/logout failed:', err?.errMsg))
   state.userinfo = signedOut()
+  state.heldMember = null
 
-  KelSocket.close(CLOSE_NORMAL, 'User logout.')
-  KelSocket.onConnect = null
-  KelSocket.onHeartbeat = null
-  KelSocket.onDisconnect = null
-  state.socketIsAlive = false
-  state.socketConnecting = false
+  closeSocketSession('User logout.')
   // The next member inherits nothing of this one in memory either.
   state.userset = defaultUserset()
   state.userFriendUids = []
@@ -214,6 +241,16 @@ export function logout(): true {
   cacheclear()
   store.commit('logout')
   return true
+}
+
+/** Ends the member's socket session, so that a later sign-in in the same run starts a new one. */
+function closeSocketSession(reason: string): void {
+  KelSocket.close(CLOSE_NORMAL, reason)
+  KelSocket.onConnect = null
+  KelSocket.onHeartbeat = null
+  KelSocket.onDisconnect = null
+  state.socketIsAlive = false
+  state.socketConnecting = false
 }
 
 export function SocketOnline(isOnline: 0 | 1 | number = 0): true | void {

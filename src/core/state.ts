@@ -218,6 +218,11 @@ export function initialState() {
     socketConnecting: false,
     userset: defaultUserset(),
     AppUpgradeNotify: false,
+    /**
+     * The member of a session applied while the site is closed: not signed in on the phone then,
+     * but kept, so that the first fresh reply after the reopening signs them in again.
+     */
+    heldMember: null as Member | null,
   }
 }
 

@@ -1,6 +1,7 @@
 /**
  * Log lines name their source file and line and never carry secrets: values under
  * sensitive keys are masked however deep they sit in a record handed to the log.
+ * The file and line come from the build (see `at`).
  */
 import type { LogLevel, LogLine, LogSink } from './types'
 
@@ -35,32 +36,43 @@ export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   return out
 }
 
-function callerLine(): string {
-  const stack = new Error().stack?.split('\n') ?? []
-  // [0] "Error", [1] callerLine, [2] emit, [3] the level method, [4] the caller.
-  const frame = stack[4] ?? ''
-  const m = /([^/\\( ]+):(\d+):\d+\)?\s*$/.exec(frame)
-  return m ? `${m[1]}:${m[2]}` : ''
-}
-
 export interface Logger {
   debug(...args: unknown[]): void
   info(...args: unknown[]): void
   warn(...args: unknown[]): void
   error(...args: unknown[]): void
+  /**
+   * The same logger, naming one place of the source ("core/session:123"). The build writes
+   * `log.at(…)` into every log call, with the file and line of the call as written, because a
+   * running bundle only knows its own minified lines.
+   */
+  at(site: string): Logger
 }
 
-/** `source` is the module's path under src, e.g. "core/request". */
-export function createLogger(source: string, clock: () => number = Date.now): Logger {
-  const emit = (level: LogLevel, args: unknown[]) => {
-    const line = callerLine()
-    const where = line ? `${source}:${line.split(':').pop()}` : source
-    sink.write({ level, source: where, args: args.map((a) => redact(a)), time: clock() })
+export interface LoggerOptions {
+  clock?: () => number
+  /** Asked at every line; a level it refuses is not written (a switch such as the socket's `logState`). */
+  enabled?: (level: LogLevel) => boolean
+}
+
+/**
+ * `source` names the module ("core/request") where no build step named the call's place (code
+ * run as written, without the app's build); the line is then left out, never guessed.
+ */
+export function createLogger(source: string, o: LoggerOptions = {}): Logger {
+  const clock = o.clock ?? Date.now
+  const make = (where: string): Logger => {
+    const emit = (level: LogLevel, args: unknown[]) => {
+      if (o.enabled && !o.enabled(level)) return
+      sink.write({ level, source: where, args: args.map((a) => redact(a)), time: clock() })
+    }
+    return {
+      debug: (...a) => emit('debug', a),
+      info: (...a) => emit('info', a),
+      warn: (...a) => emit('warn', a),
+      error: (...a) => emit('error', a),
+      at: (site) => make(site || source),
+    }
   }
-  return {
-    debug: (...a) => emit('debug', a),
-    info: (...a) => emit('info', a),
-    warn: (...a) => emit('warn', a),
-    error: (...a) => emit('error', a),
-  }
+  return make(source)
 }

@@ -96,7 +96,17 @@ interface AuthorizeSetting {
   notificationAuthorized?: string
 }
 
-const state = reactive(loadState()) as StoreState
+/**
+ * Built at the first read or commit, not when this module loads: the persisted fields come from
+ * the runtime's storage, which exists only once the start-up has installed the runtime.
+ */
+let built: StoreState | null = null
+let view: Readonly<StoreState> | null = null
+
+function live(): StoreState {
+  built ??= reactive(loadState()) as StoreState
+  return built
+}
 
 const mutations = {
   login(s: StoreState, member: MemberLike = {}) {
@@ -158,14 +168,17 @@ export type MutationName = keyof Mutations
 type Arg<M extends MutationName> = Parameters<Mutations[M]>[1]
 
 export const store = {
-  state: readonly(state) as Readonly<StoreState>,
+  get state(): Readonly<StoreState> {
+    view ??= readonly(live()) as Readonly<StoreState>
+    return view
+  },
   commit<M extends MutationName>(name: M, arg?: Arg<M>): void {
     const m = mutations[name] as (s: StoreState, a?: unknown) => void
     if (!m) {
       log.error('unknown mutation:', name)
       return
     }
-    m(state, arg)
+    m(live(), arg)
   },
   /** Vue plugin: `$store` on every page. */
   install(app: App) {
@@ -173,7 +186,7 @@ export const store = {
   },
   /** Tests and the start of the app: read the persisted fields again. */
   reload(): void {
-    Object.assign(state, loadState())
+    Object.assign(live(), loadState())
   },
 }
 

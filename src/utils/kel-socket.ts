@@ -86,6 +86,8 @@ export interface KelSocketClient {
   close(code?: number, reason?: string): void
   Send(payload?: unknown, userIds?: string | string[], method?: string): boolean
   doHeartbeat(): boolean
+  /** Opens the line again at once when the client holds none; false when one is held or none was ever named. */
+  reopen(): boolean
   heartbeatGuard(): void
   releaseHeartbeat(): void
   doRetry(failed?: number): void
@@ -106,6 +108,8 @@ export interface NotificationRequest {
 type Rec = Record<string, unknown>
 
 const log = createLogger('utils/kel-socket')
+/** The line's own traffic: written only while `logState` is on (errors always are, through `log`). */
+const trace = createLogger('utils/kel-socket', { enabled: () => Boolean(KelSocket.logState) })
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -159,8 +163,8 @@ function closeSocket(code: number, reason: string): void {
     closing = Promise.reject(err)
   }
   closing.then(
-    () => KelSocket.Logg('', 'SocketTask close successfully:', code),
-    (err: unknown) => KelSocket.Logg('error', 'SocketTask close fail: ', code, err),
+    () => trace.info('SocketTask close successfully:', code),
+    (err: unknown) => log.error('SocketTask close fail: ', code, err),
   )
 }
 
@@ -179,14 +183,14 @@ function attach(task: SocketTask): void {
 
   task.onOpen(() => {
     if (!current()) return
-    task.send(connectFrame()).catch((err: unknown) => KelSocket.Logg('error', '发送Socket数据失败: ', err))
-    KelSocket.Logg('', 'Socket 握手连接成功！即将开始鉴权')
+    task.send(connectFrame()).catch((err: unknown) => log.error('发送Socket数据失败: ', err))
+    trace.info('Socket 握手连接成功！即将开始鉴权')
     // Without an answer the line would stay "announced" for ever: no watchdog runs before the confirmation.
     stopAnswerTimer()
     answerTimer = runtime.clock.setTimeout(() => {
       answerTimer = null
       if (!current() || KelSocket.isConnected) return
-      KelSocket.Logg('warn', 'the server did not answer the connect frame in time')
+      trace.warn('the server did not answer the connect frame in time')
       closeSocket(CLOSE_CONNECT_UNANSWERED, 'connect unanswered')
     }, SOCKET_TIMEOUT_MS)
   })
@@ -197,16 +201,16 @@ function attach(task: SocketTask): void {
     try {
       handleFrame(data)
     } catch (err) {
-      KelSocket.Logg('error', 'a server frame could not be handled:', err)
+      log.error('a server frame could not be handled:', err)
     }
   })
 
   task.onError((err) => {
     if (!current()) {
-      KelSocket.Logg('', 'error of a replaced socket:', err)
+      trace.info('error of a replaced socket:', err)
       return
     }
-    KelSocket.Logg('error', 'Socket error:', err)
+    log.error('Socket error:', err)
     // The next watchdog tick then finds no beat and retries.
     KelSocket.heartbeat = false
     bus.emit('KelSocketError', err)
@@ -215,10 +219,10 @@ function attach(task: SocketTask): void {
   task.onClose((info?: SocketCloseInfo) => {
     if (KelSocket.socketTask && KelSocket.socketTask !== task) {
       // Its successor is already open: a retry here would run a second chain beside it.
-      KelSocket.Logg('', 'close of a replaced socket:', info)
+      trace.info('close of a replaced socket:', info)
       return
     }
-    KelSocket.Logg('', 'Socket closed:', info)
+    trace.info('Socket closed:', info)
     KelSocket.socketTask = null
     KelSocket.isConnected = false
     KelSocket.heartbeat = false
@@ -239,7 +243,7 @@ function onConfirmed(frame: Rec): void {
   bus.emit('socketOnline', { UserSign: KelSocket.UserSign })
   followTalking(true)
   if (!KelSocket.audioContext) KelSocket.audioInit()
-  KelSocket.Logg('', 'KelSocket Service is ready now.')
+  trace.info('KelSocket Service is ready now.')
   bus.emit('KelSocketConnect', { fromId: KelSocket.UserSign })
   KelSocket.onConnect?.(frame)
 }
@@ -267,7 +271,7 @@ function handleFrame(raw: unknown): void {
     try {
       frame = JSON.parse(raw)
     } catch (err) {
-      KelSocket.Logg('error', 'JSON解析失败:', err)
+      log.error('JSON解析失败:', err)
       return
     }
   }
@@ -288,7 +292,7 @@ function handleFrame(raw: unknown): void {
   if (!isRecord(frame.data)) return
 
   const payload = decodePayload(frame, method)
-  KelSocket.Logg('', 'socket payload', method, payload)
+  trace.info('socket payload', method, payload)
   bus.emit('KelSocketMessage', payload)
   const type = payloadType(payload)
   if (!type) return
@@ -340,7 +344,7 @@ function dialogAlert(p: Rec): void {
   if (sound) KelSocket.audioPlay(KelSocket.remind_music, true)
   if (!KelSocket.Vibrating && countsAsTrue(KelSocket.userSet.remind_vibrate)) {
     KelSocket.Vibrating = true
-    longVibration().catch((err: unknown) => KelSocket.Logg('warn', 'vibration failed:', err))
+    longVibration().catch((err: unknown) => trace.warn('vibration failed:', err))
     // Released whatever the outcome: a failed vibration must not silence alerts for the rest of the run.
     runtime.clock.clearTimeout(vibrationTimer)
     vibrationTimer = runtime.clock.setTimeout(() => {
@@ -351,7 +355,7 @@ function dialogAlert(p: Rec): void {
 }
 
 function friendRequestAlert(p: Rec): void {
-  longVibration().catch((err: unknown) => KelSocket.Logg('warn', 'vibration failed:', err))
+  longVibration().catch((err: unknown) => trace.warn('vibration failed:', err))
   if (countsAsTrue(KelSocket.userSet.remind_voice) && KelSocket.remind_music && !KelSocket.audioPlaying) KelSocket.audioPlay(KelSocket.remind_music, true)
   const request: NotificationRequest = {
     messageID: p.uid,
@@ -380,7 +384,7 @@ function callInvitation(p: Rec): void {
   }
   const page = typeof p.mode === 'string' ? CALL_PAGES[p.mode] : undefined
   if (!page) {
-    KelSocket.Logg('warn', 'call invitation of an unknown kind ignored:', p.mode)
+    trace.warn('call invitation of an unknown kind ignored:', p.mode)
     return
   }
   const url = CALL_PAGE_BASE + page + '?cid=' + encodeURIComponent(text(p.uid)) + '&fp=' + encodeURIComponent(text(p.frompage))
@@ -388,7 +392,7 @@ function callInvitation(p: Rec): void {
     if (KelSocket.userSet.remind_calling) KelSocket.audioPlay(KelSocket.userSet.remind_calling, true)
   }
   runtime.pages.navigateTo(url).then(ring, (err: unknown) => {
-    KelSocket.Logg('error', 'the call page did not open:', err)
+    log.error('the call page did not open:', err)
     ring()
   })
 }
@@ -443,7 +447,7 @@ export const KelSocket: KelSocketClient = {
     try {
       task = runtime.sockets.connect({ url: server, timeoutMs: SOCKET_TIMEOUT_MS })
     } catch (err) {
-      KelSocket.Logg('error', 'SOCKET connection failed：', err)
+      log.error('SOCKET connection failed：', err)
       onFail?.()
       return
     }
@@ -468,7 +472,7 @@ export const KelSocket: KelSocketClient = {
     }
     const task = KelSocket.socketTask
     const failed = (err: unknown) => {
-      KelSocket.Logg('error', '发送Socket数据失败: ', err)
+      log.error('发送Socket数据失败: ', err)
       const msg = isRecord(err) ? text(err.errMsg ?? err.message) : text(err)
       if (msg.includes(NOT_CONNECTED)) KelSocket.doRetry(0)
     }
@@ -493,9 +497,18 @@ export const KelSocket: KelSocketClient = {
       return true
     }
     KelSocket.isConnected = false
-    KelSocket.Logg('warn', '已经失去心跳急需抢救')
+    trace.warn('已经失去心跳急需抢救')
     KelSocket.doRetry(KelSocket.socketRetry)
     return false
+  },
+
+  reopen() {
+    if (KelSocket.socketTask || !KelSocket.Server) return false
+    // A fresh start: a pending retry would open a second line beside this one.
+    cancelReconnects()
+    KelSocket.socketRetry = 0
+    KelSocket.init(KelSocket.UserSign, KelSocket.Server, () => KelSocket.doRetry(KelSocket.socketRetry))
+    return true
   },
 
   heartbeatGuard() {
@@ -517,10 +530,10 @@ export const KelSocket: KelSocketClient = {
       bus.emit('KelSocketDisconnect', info)
       followTalking(false)
       KelSocket.onDisconnect?.(info)
-      KelSocket.Logg('error', '通讯服务器连接失败')
+      log.error('通讯服务器连接失败')
       return
     }
-    KelSocket.Logg('', '开始第', failed + 1, '次重新连接')
+    trace.info('开始第', failed + 1, '次重新连接')
     const id = runtime.clock.setTimeout(() => {
       pendingRetries.delete(id)
       KelSocket.socketRetry = failed + 1
@@ -584,10 +597,9 @@ export const KelSocket: KelSocketClient = {
   },
 
   Logg(level, ...values) {
-    if (level === 'error') return log.error(...values)
-    if (!KelSocket.logState) return
-    if (level === 'warn') log.warn(...values)
-    else log.info(...values)
+    if (level === 'error') log.error(...values)
+    else if (level === 'warn') trace.warn(...values)
+    else trace.info(...values)
   },
 }
 

@@ -4,7 +4,7 @@
  * settings stay their own.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import { allowConsoleErrors, expect, test, topPage } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -75,6 +75,7 @@ test.describe('demand settings', () => {
   })
 
   test('shows its text and no demands when the tree does not load, and still saves the city', async ({ page, open, server }) => {
+    allowConsoleErrors('status of 500', 'the demand tree answers 500 on purpose')
     await server.control.force({ route: 'advertisement/demand.get', reply: null, status: 500, html: '<h1>down</h1>' })
     await signedIn(page, open, server, 3)
     await expect(toast(page, '需求列表加载失败')).toBeVisible()

@@ -4,7 +4,7 @@
  * of pushes, drafts, a group, and the relay going away for three seconds while one of them sends.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
+import { allowConsoleErrors, expect, test, topPage, phone } from './fixtures'
 import type { startServer, SessionGrant } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -143,6 +143,7 @@ test.describe('posts that do not get stored', () => {
   })
 
   test('with the server out of reach the copy is marked failed and "请求失败" shows', async ({ page, open, server }) => {
+    allowConsoleErrors('net::ERR_CONNECTION_REFUSED', 'the post goes to a server that is out of reach on purpose')
     await signIn(page, open, server, ZHANG, chatWith(LI))
     await expect(row(page, 58)).toBeVisible()
     await page.route((url) => url.searchParams.get('r') === 'dialog.postchat', (route) => route.abort('connectionrefused'))
@@ -298,6 +299,7 @@ test.describe('a group of three', () => {
 
 test.describe('the relay goes away for three seconds', () => {
   test('while A sends 20 messages: each is stored once, and B then has all 20 in order, none twice', async ({ page, browser, open, server }) => {
+    allowConsoleErrors(/WebSocket connection to .* failed|Socket error/, 'the relay refuses connections for three seconds on purpose')
     test.setTimeout(60_000)
     const b = await phone(browser)
     await signIn(page, open, server, ZHANG, chatWith(LI))

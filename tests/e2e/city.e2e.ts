@@ -5,7 +5,7 @@
  * members who each keep their own city.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import { allowConsoleErrors, expect, test, topPage } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -86,6 +86,7 @@ test.describe('the city home', () => {
   })
 
   test('draws the kept reply at once and the fresh one over it; a failing server leaves it in place', async ({ page, open, server }) => {
+    allowConsoleErrors('status of 502', 'the city list answers 502 on purpose')
     await signedIn(page, open, server, 2, HOME)
     await expect(cards(page).first()).toBeVisible()
     const kept = (await stored(page, 'Morvine_BurgBox_PageData')) as { list: unknown[]; title: string }

@@ -1,9 +1,21 @@
 /**
  * Browser-test fixtures: one stand-in server per worker (so parallel tests never share
  * relay state), reset before every test, and helpers to open the app as a person would.
+ *
+ * Console guard: every test fails when a page of it (the test's `page`, a `phone(browser)`, any
+ * page of a context the test makes with `browser.newContext`) writes a `console.error` or throws
+ * an uncaught error, from the start of the app to the end of the test. The failure lists each
+ * error with its page. A test that provokes an error on purpose allows it first, with a reason:
+ *
+ *   allowConsoleErrors(/服务器连接失败|Failed to load resource/, 'appconfig answers 502 on purpose')
+ *
+ * A text pattern matches when the error's text contains it; a RegExp when it matches the text.
+ * The allowance holds for that one test only (all its pages). Allow the narrowest pattern that
+ * names the provoked error, never a catch-all.
  */
 import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { startServer } from './support/server'
+import { ConsoleGuard, currentGuard, setCurrentGuard } from './support/console-guard'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 
@@ -14,7 +26,21 @@ export interface AppOpenOptions {
   hash?: string
 }
 
-export const test = base.extend<{ open: (page: Page, o?: AppOpenOptions) => Promise<void> }, { server: Server }>({
+export const test = base.extend<{ open: (page: Page, o?: AppOpenOptions) => Promise<void>; consoleGuard: ConsoleGuard }, { server: Server }>({
+  consoleGuard: [
+    async ({ browser, context }, use) => {
+      const guard = new ConsoleGuard()
+      setCurrentGuard(guard)
+      guard.watchContext(context)
+      const unwatch = guard.watchBrowser(browser)
+      await use(guard)
+      unwatch()
+      setCurrentGuard(null)
+      const report = guard.report()
+      expect(report, 'console errors the test did not allow (allowConsoleErrors)').toBe('')
+    },
+    { auto: true },
+  ],
   server: [
     // Playwright reads the fixtures a function asks for from its first parameter.
     // eslint-disable-next-line no-empty-pattern
@@ -36,6 +62,11 @@ export const test = base.extend<{ open: (page: Page, o?: AppOpenOptions) => Prom
 })
 
 export { expect }
+
+/** This test provokes console errors matching `pattern` on purpose; `reason` says why. */
+export function allowConsoleErrors(pattern: string | RegExp, reason: string): void {
+  currentGuard().allow(pattern, reason)
+}
 
 /** The page on top of the stack. */
 export function topPage(page: Page) {

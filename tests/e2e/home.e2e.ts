@@ -5,7 +5,7 @@
  * the upgrade notice, and the visitor landing.
  */
 import type { BrowserContext, Page } from '@playwright/test'
-import { expect, setVisible, test, topPage } from './fixtures'
+import { allowConsoleErrors, expect, setVisible, test, topPage } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -191,6 +191,7 @@ test.describe('the action sheet', () => {
 
 test.describe('back in the foreground', () => {
   test('syncs with `ts`, merges the changes keeping the draft mark, and a failed sync marks the title once', async ({ page, open, server, context }) => {
+    allowConsoleErrors('net::ERR_INTERNET_DISCONNECTED', 'the sync is asked while the phone is offline on purpose')
     const grant = await signIn(page, open, server, 2)
     // A draft kept by the chat page; the stored session makes the reload wipe nothing.
     await store(page, 'MessageTempnormal1_1', '<p>还没写完</p>')
@@ -222,6 +223,7 @@ test.describe('back in the foreground', () => {
 
 test.describe('the connection', () => {
   test('after the retries the banner offers "重试", which reconnects; a lost network closes with 1000 and says so; its return connects once', async ({ page, open, server, context }) => {
+    allowConsoleErrors(/WebSocket connection to .* failed|Socket error|通讯服务器连接失败|发送Socket数据失败/, 'the relay refuses connections until the retries give up, on purpose')
     const grant = await signIn(page, open, server, 2, { clock: true })
     const connects = async () => (await server.control.frames(grant.usersign)).filter((f) => f.raw.includes('"User/Connect"')).length
     const banner = topPage(page).getByRole('alert')

@@ -281,5 +281,5 @@ test('a video from a chat plays alone: a swipe brings the pager back to it', asy
   await expect(player(page).locator('.player-top__title')).toHaveText('播放视频')
   await expect(player(page).locator('[data-action="love"]')).toHaveCount(0)
   await expect(player(page).locator('.player-slot')).toHaveCount(1)
-  await expect(player(page).locator('.player-box__video')).toHaveAttribute('src', /hill-walk\.mp4$/)
+  await expect(player(page).locator('.player-box__video')).toHaveAttribute('src', /videos\/clip-1\.webm$/)
 })

@@ -5,7 +5,7 @@
  * for maintenance says so at every start.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import { allowConsoleErrors, expect, test, topPage } from './fixtures'
 import { signInOnLoginPage } from './support/sign-in'
 
 const SESSION_KEY = '_tuq_morvine_system_session__1'
@@ -167,6 +167,7 @@ test.describe('reply envelopes', () => {
   }
 
   test('an HTML error page in place of appconfig shows "请求失败" and leaves storage alone', async ({ page, open, server }) => {
+    allowConsoleErrors('status of 502', 'appconfig answers an HTML 502 page on purpose')
     await server.control.force({ route: 'appconfig', status: 502, html: '<html><body><h1>502 Bad Gateway</h1></body></html>' })
     await open(page)
     await expect(page.getByRole('status').filter({ hasText: '请求失败' })).toBeVisible()

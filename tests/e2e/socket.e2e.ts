@@ -4,7 +4,7 @@
  * serves itself. Time-heavy cases run on Playwright's clock.
  */
 import type { Page, WebSocket } from '@playwright/test'
-import { expect, setVisible, test, topPage } from './fixtures'
+import { allowConsoleErrors, expect, setVisible, test, topPage } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -53,6 +53,7 @@ test.describe('the connection', () => {
   })
 
   test('a relay that stops echoing and refuses: five retries, the give-up, and a regained network starts again', async ({ page, open, server, context }) => {
+    allowConsoleErrors(/WebSocket connection to .* failed|Socket error|通讯服务器连接失败|发送Socket数据失败/, 'the relay refuses connections until the retries give up, on purpose')
     const { grant, sockets } = await signIn(page, open, server, 3, { clock: true })
     await server.control.relay({ echo: false, refuse: true })
 
@@ -173,6 +174,7 @@ test.describe('pushes', () => {
   })
 
   test('malformed frames leave the line working', async ({ page, open, server }) => {
+    allowConsoleErrors('JSON解析失败', 'the relay sends frames that are not JSON on purpose')
     const { grant } = await signIn(page, open, server, 2, { clock: true })
     for (const raw of ['not json', '', '[1,2]', 'null', '{"type":1}', '{"type":0,"method":"x","data":null}', '{"type":0,"data":{"message":"{broken"}}', '{"type":0,"data":{"message":{"type":"trtcinvite"}}}', 'x'.repeat(200_000)]) {
       expect(await server.control.push({ uid: 2, raw })).toBe(1)

@@ -4,7 +4,7 @@
  * card is shared into a chat through the panel, and its link copied.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import { allowConsoleErrors, expect, test, topPage } from './fixtures'
 
 /** What core's "file:" links put into the manager's address. */
 const encodeurl = (text: string) => text.replace(/%/g, '%25').replace(/\//g, '%2F').replace(':', '%3A').replace(/&/g, '%26').replace(/=/g, '%3D').replace('?', '%3F')
@@ -62,6 +62,7 @@ test.describe('the download manager', () => {
   })
 
   test('a file the server does not have stays in the list for a retry', async ({ page, open, server }) => {
+    allowConsoleErrors('status of 404', 'the download asks for a file the server does not have, on purpose')
     const { token } = await server.control.login(1)
     await open(page, { query: { state: token }, hash: storageHash(new URL('/addons/morvine/static/web/files/missing.pdf', server.url).href) })
     await expect(page.getByText('下载失败')).toBeVisible()

@@ -97,7 +97,7 @@ describe('the site’s own files', () => {
     expect(bytes.toString('ascii', 8, 12)).toBe('WAVE')
   })
 
-  it.each(['images/logo.png', 'images/avatar.png', 'images/avatar-1.png', 'images/group.png', 'images/splash.png', 'images/poster.png'])(
+  it.each(['images/logo.png', 'images/avatar.png', 'images/avatar-1.png', 'images/group.png', 'images/splash.png', 'images/poster.png', 'images/bg_modal_login.png', 'images/img_lector_apply.png'])(
     'serves the picture %s',
     async (name) => {
       h = await startHarness()
@@ -107,10 +107,9 @@ describe('the site’s own files', () => {
     },
   )
 
-  it('serves the default album header the app asks for (also the slider puzzle’s fourth picture)', async () => {
+  it.each(['bg_album.jpg', 'verify/0.jpg'])('serves the photo %s as a JPEG', async (name) => {
     h = await startHarness()
-    const res = await request(h.base + SITE + 'bg_album.jpg')
-    expect(res.status).toBe(200)
+    const res = await request(h.base + SITE + name)
     expect(res.headers.get('content-type')).toBe('image/jpeg')
     expect(Buffer.from(await res.arrayBuffer()).subarray(0, 3).toString('hex')).toBe('ffd8ff')
   })

@@ -53,7 +53,14 @@ describe('the launch query', () => {
   })
 
   it('keeps the login state for initsys when the network returns before any appconfig reply', async () => {
-    await launch({ state: 'tok-from-link' })
+    installRuntime(createMemoryRuntime({ pages: createAppPageStack(), launchQuery: { state: 'tok-from-link' } }))
+    useSiteRoot()
+    // The network goes while the launch's fetch is out: it fails.
+    rt().http.reply('appconfig', { hang: true })
+    rt().http.reply('appconfig', { fail: 'net::ERR_INTERNET_DISCONNECTED' }, { times: 1 })
+    onAppLaunch(runtime.app.launchOptions())
+    onAppShow()
+    await settle()
     rt().device.setNetwork({ isConnected: false, networkType: 'none' })
     expect(core.networkState).toBe(false)
     rt().device.setNetwork({ isConnected: true, networkType: 'wifi' })
@@ -61,6 +68,13 @@ describe('the launch query', () => {
     expect(calls).toHaveLength(2)
     expect(calls[1]!.data!.state).toBe('tok-from-link')
     expect(core.networkState).toBe(true)
+  })
+
+  it('a network return while the launch’s fetch is still out waits for that reply instead of asking again', async () => {
+    await launch({ state: 'tok-from-link' })
+    rt().device.setNetwork({ isConnected: false, networkType: 'none' })
+    rt().device.setNetwork({ isConnected: true, networkType: 'wifi' })
+    expect(rt().http.callsTo('appconfig')).toHaveLength(1)
   })
 })
 

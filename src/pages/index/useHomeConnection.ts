@@ -23,6 +23,8 @@ export function useHomeConnection(home: HomeState) {
 
   /** The offline banner shows while the connection is lost and no retry of this page is under way. */
   const showOffline = computed(() => page.disconnect && !page.retrying)
+  /** This page closed the line itself when the network went: nothing reconnects it but this page. */
+  let closedForNetwork = false
 
   function socketretry(force = false): void {
     if (!isMember() || page.retrying) return
@@ -32,7 +34,13 @@ export function useHomeConnection(home: HomeState) {
     }
     page.retrying = true
     const healthy = KelSocket.isConnected && page.isalive
-    if (force || KelSocket.isConnected) {
+    const reopen = closedForNetwork && core.socketConnecting
+    closedForNetwork = false
+    if (reopen) {
+      // The close was a normal one, so the socket client starts no retry of its own, and the
+      // watchdog would only find out at its next tick (up to 15 s): the line opens again now.
+      KelSocket.reopen()
+    } else if (force || KelSocket.isConnected) {
       // The watchdog beats at its next tick and starts the socket's own retries when no echo comes.
       KelSocket.heartbeat = true
       KelSocket.heartbeatGuard()
@@ -55,6 +63,7 @@ export function useHomeConnection(home: HomeState) {
     }
     // Closed on purpose: the socket client must not spend its retries on a network that is gone.
     KelSocket.close(CLOSE_NORMAL, NETWORK_LOST_REASON)
+    closedForNetwork = true
     page.isalive = false
     page.disconnect = true
     // Whatever retry was under way ended with that close; the network's return starts a new one.

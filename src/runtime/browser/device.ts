@@ -134,8 +134,13 @@ export function createBrowserDevice(): BrowserDevice {
     networkType: () => Promise.resolve(networkTypeNow()),
 
     onNetworkChange(fn) {
+      // The window's online/offline and the connection's change event both fire for one change:
+      // the listener hears a change once, and only when the network is really other than before.
+      let last = networkTypeNow()
       const fire = () => {
         const networkType = networkTypeNow()
+        if (networkType === last) return
+        last = networkType
         const info: NetworkInfo = { isConnected: networkType !== 'none', networkType }
         fn(info)
       }

@@ -54,6 +54,19 @@ export function createBrowserRuntime(o: { pages: PageStack }): Runtime {
   }
 }
 
+/** The hint Android's runtime shows at a back press on the entry page; a second press leaves the app. */
+export const EXIT_HINT = '再按一次退出应用'
+
+/**
+ * The back key on the entry page, as the phone's runtime meets it. Only Android's runtime has
+ * the leave-the-app sequence (its hint, then a second press leaves); no other system leaves an
+ * app by a back key, so there the press shows nothing rather than a hint that nothing follows.
+ */
+export function entryPageBack(rt: Runtime | null = installedRuntime()): void {
+  if (!rt || rt.device.systemInfo().osName !== 'android') return
+  raiseNativeToast({ title: EXIT_HINT, icon: 'none' }, rt)
+}
+
 /**
  * A toast the runtime raises itself, such as the back key's "再按一次退出应用" on the entry page:
  * every `onNativeToast` listener hears it, and unless one returns true it is shown as a toast.

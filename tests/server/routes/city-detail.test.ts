@@ -55,6 +55,21 @@ describe('burgbox.user', () => {
   })
 })
 
+describe('burgbox.user.details', () => {
+  it('gives a merchant’s published posts by kind, and refuses a visitor and an unknown member', async () => {
+    expect(await get('burgbox.user.details', { uid: '3' })).toMatchObject({ type: 'error', redirect: 'login' })
+    const { token } = await h.login(1)
+    const wang = (await get('burgbox.user.details', { uid: '3' }, token)).data
+    const all = (await get('burgbox.user', { uid: '3' }, token)).data.list
+    expect(wang.serviceList.map((p: { id: number }) => p.id)).toContain(HIRING)
+    expect([...wang.serviceList, ...wang.activityList, ...wang.articleList].map((p: { id: number }) => p.id).sort()).toEqual(all.map((p: { id: number }) => p.id).sort())
+    const liu = (await get('burgbox.user.details', { uid: '4' }, token)).data
+    expect(liu.activityList.map((p: { id: number }) => p.id)).toContain(ACTIVITY)
+    expect(liu.activityList.every((p: { display_style: string }) => p.display_style === 'active')).toBe(true)
+    expect(await get('burgbox.user.details', { uid: '999' }, token)).toMatchObject({ type: 'error' })
+  })
+})
+
 describe('burgbox.content.detail', () => {
   it('gives the record in its layout, counts the visit of another member and not the author’s', async () => {
     const li = await h.login(2)

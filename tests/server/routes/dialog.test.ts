@@ -56,7 +56,7 @@ describe('dialog: the first page', () => {
     const all = [...older.messages, ...reply.messages]
     const find = (id: number) => all.find((m: { id: number }) => m.id === id)
     expect(find(42)).toMatchObject({ highmode: 4, message: `${h.base}/addons/morvine/static/images/avatar-3.png` })
-    expect(find(44)).toMatchObject({ highmode: 2, vid: 1, poster: `${h.base}/addons/morvine/static/images/group.png` })
+    expect(find(44)).toMatchObject({ highmode: 2, vid: 1, message: `${h.base}/addons/morvine/static/videos/clip-1.webm`, poster: `${h.base}/addons/morvine/static/videos/clip-1.png` })
     expect(find(45)).toMatchObject({ highmode: 5, yuyintime: 8, special: { value: 0 } })
     expect(find(40)).toMatchObject({ uid: 0, highmode: 8, special: { type: 'notice' } })
   })

@@ -90,16 +90,22 @@ describe('scanResult', () => {
     expect(runtime.pages.entries.map((e) => e.fullPath)).toEqual(['/pages/index/index', '/pages/group/join?gid=3'])
   })
 
-  it.each(['core::logout', 'net:https://evil.example.com', 'file:https://evil.example.com/x.apk', 'weapp:wx1,pages/a'])('refuses %s from a code', async (text) => {
-    core.userinfo = member()
-    store.commit('login', core.userinfo)
-    scanResult(text)
-    await settle()
-    expect(core.userinfo.uid).toBe(7)
-    expect(rt().app.externals).toEqual([])
-    expect(top()).toBe('/pages/index/index')
-    expect(rt().logSink.text()).toContain('refused')
-  })
+  it.each(['core::logout', 'net:https://evil.example.com', 'file:https://evil.example.com/x.apk', 'weapp:wx1,pages/a', '/pages/redpacket/detail?id=3'])(
+    'refuses %s from a code and shows what was scanned',
+    async (text) => {
+      core.userinfo = member()
+      store.commit('login', core.userinfo)
+      scanResult(text)
+      await settle()
+      expect(core.userinfo.uid).toBe(7)
+      expect(rt().app.externals).toEqual([])
+      expect(top()).toBe('/pages/index/index')
+      expect(lastModal()).toMatchObject({ title: '扫描结果', content: text, confirmText: '复制' })
+      lastModal()!.confirm()
+      await settle()
+      expect(rt().device.clipboard).toBe(text)
+    },
+  )
 
   it('asks before dialling a scanned number', async () => {
     scanResult('tel:10086')

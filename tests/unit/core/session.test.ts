@@ -57,6 +57,27 @@ describe('init', () => {
 })
 
 describe('initsys', () => {
+  it('asked again while a fetch for the same member is out, waits for that reply: one fetch, one wipe, every caller answered', async () => {
+    core.userinfo = member()
+    rt().http.reply('appconfig', session({ member: member() }), { delay: 100 })
+    const answered: string[] = []
+    core.initsys('', () => answered.push('first'))
+    core.initsys(String(member().token), () => answered.push('home page'))
+    core.initsys()
+    await rt().clock.advance(100)
+    expect(rt().http.callsTo('appconfig')).toHaveLength(1)
+    expect(answered).toEqual(['first', 'home page'])
+    core.initsys()
+    expect(rt().http.callsTo('appconfig')).toHaveLength(2)
+  })
+
+  it('a login state of someone else is not kept waiting behind the fetch out', () => {
+    rt().http.reply('appconfig', { hang: true })
+    core.initsys()
+    core.initsys('tok-of-another')
+    expect(rt().http.callsTo('appconfig').map((c) => c.data?.state)).toEqual([undefined, 'tok-of-another'])
+  })
+
   it('applies the reply, wipes storage, writes the tab list, emits SystemInited, then stores the reply', async () => {
     rt().storage.setSync('chatCache_1', [1])
     rt().storage.setSync('MorvineLocale', 'en')
@@ -186,6 +207,30 @@ describe('initpage', () => {
     modal.confirm()
     await settle()
     expect(rt().app.quitCalled).toBe(true)
+  })
+
+  it('signs nobody in behind the notice: no token on requests, no socket, even for a member already on the line', async () => {
+    const sock = { type: 'local', server: 'wss://chat.example.com/ws' }
+    core.initpage(session({ member: member(), system: { socket: sock } }), false)
+    expect(rt().sockets.connections).toHaveLength(1)
+    core.initpage(session({ member: member(), system: { closesystem: 1, closetext: '维护', socket: sock } }), true)
+    expect(core.userinfo.uid).toBe(0)
+    expect(rt().sockets.connections[0]!.closeInfo?.code).toBe(1000)
+    expect(core.socketConnecting).toBe(false)
+    core.get('navigation', () => undefined)
+    expect(rt().http.callsTo('navigation')[0]!.headers).toEqual({})
+    expect(rt().sockets.connections).toHaveLength(1)
+  })
+
+  it('the member held back while the site was closed is signed in again by the first fresh reply after it reopens', async () => {
+    core.initpage(session({ member: member(), system: { closesystem: 1, closetext: '维护' } }), false)
+    expect(core.userinfo.uid).toBe(0)
+    rt().http.reply('appconfig', session({ member: { uid: 0, nickname: 'Visitor', token: '' } }))
+    core.initsys()
+    await settle()
+    expect(core.userinfo).toMatchObject({ uid: 7, token: 'tok-secret-7' })
+    expect(store.state.hasLogin).toBe(true)
+    expect(storedSession().member.uid).toBe(7)
   })
 
   it('a fresh closure is still wiped and stored, so the next start shows it again from the copy', async () => {

@@ -47,12 +47,37 @@ describe('network changes', () => {
 
     network(true)
     expect(h.connection.showOffline.value).toBe(false)
-    await settle(HEARTBEAT_MS + RETRY_DELAY_MS)
+    // At once, not at the watchdog's next tick.
+    await settle()
     expect(connections()).toBe(2)
     confirm()
     expect(h.page).toMatchObject({ isalive: true, disconnect: false, retrying: false })
     await settle(HEARTBEAT_MS * 2)
     expect(connections()).toBe(2)
+  })
+
+  it('a line reopened for the returning network that fails retries as usual, and the page gives up with the socket client', async () => {
+    const { h } = await online()
+    network(false)
+    await settle()
+    network(true)
+    await settle()
+    expect(connections()).toBe(2)
+    rt().sockets.last()!.serverClose(1006, 'relay unreachable')
+    await settle()
+    expect(connections()).toBe(2)
+    await settle(RETRY_DELAY_MS)
+    expect(connections()).toBe(3)
+    for (let i = 0; i < 4; i++) {
+      rt().sockets.last()!.serverClose(1006, 'relay unreachable')
+      await settle(RETRY_DELAY_MS)
+    }
+    expect(connections()).toBe(7)
+    rt().sockets.last()!.serverClose(1006, 'relay unreachable')
+    await settle(RETRY_DELAY_MS * 2)
+    expect(connections()).toBe(7)
+    expect(h.page).toMatchObject({ disconnect: true, retrying: false })
+    expect(h.connection.showOffline.value).toBe(true)
   })
 
   it('refuses to retry without a network', async () => {

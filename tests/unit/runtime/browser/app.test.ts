@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createBrowserApp, safeExternal, searchWithout } from '@/runtime/browser/app'
 import { createOverlay, type Overlay } from '@/runtime/browser/ui/overlay'
-import { raiseNativeToast } from '@/runtime/browser'
+import { entryPageBack, raiseNativeToast } from '@/runtime/browser'
 import type { Runtime, ToastOptions, Ui } from '@/runtime/types'
 
 let overlay: Overlay
@@ -147,5 +147,18 @@ describe('browser app: native toasts', () => {
     raiseNativeToast({ title: '再按一次退出应用' }, rt)
     expect(heard).toEqual(['再按一次退出应用', '其他提示'])
     expect(shown.map((t) => t.title)).toEqual(['其他提示', '再按一次退出应用'])
+  })
+
+  it.each([
+    ['android', ['再按一次退出应用']],
+    ['ios', []],
+    ['windows', []],
+    ['linux', []],
+  ])('the back key on the entry page of %s raises %j: only there does a second press leave', (osName, hints) => {
+    const app = make()
+    const rt = { app, ui, device: { systemInfo: () => ({ osName }) } } as unknown as Runtime
+    entryPageBack(rt)
+    entryPageBack(rt)
+    expect(shown.map((t) => t.title)).toEqual([...hints, ...hints])
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createBrowserDevice, dialNumber, osNameOf } from '@/runtime/browser/device'
 
 afterEach(() => {
@@ -40,6 +40,33 @@ describe('browser device', () => {
     expect(seen).toEqual([
       { isConnected: false, networkType: 'none' },
       { isConnected: true, networkType: 'unknown' },
+    ])
+  })
+
+  it('reports one change once, though the window and the connection both tell of it, and nothing that changes nothing', () => {
+    const connection = new EventTarget() as EventTarget & { type?: string }
+    connection.type = 'wifi'
+    Object.defineProperty(navigator, 'connection', { configurable: true, get: () => connection })
+    onTestFinished(() => void delete (navigator as { connection?: unknown }).connection)
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    const seen: unknown[] = []
+    createBrowserDevice().onNetworkChange((n) => seen.push(n))
+    const both = (windowEvent: string) => {
+      window.dispatchEvent(new Event(windowEvent))
+      connection.dispatchEvent(new Event('change'))
+    }
+    both('online')
+    online.mockReturnValue(false)
+    both('offline')
+    both('offline')
+    online.mockReturnValue(true)
+    both('online')
+    connection.type = 'cellular'
+    connection.dispatchEvent(new Event('change'))
+    expect(seen).toEqual([
+      { isConnected: false, networkType: 'none' },
+      { isConnected: true, networkType: 'wifi' },
+      { isConnected: true, networkType: '4g' },
     ])
   })
 
