@@ -4,9 +4,12 @@
  * Each page is its own chunk, loaded when it is first opened.
  */
 import type { Component } from 'vue'
-import PagePlaceholder from './components/PagePlaceholder.vue'
 
 type Loader = () => Promise<{ default: Component }>
+
+// Loaded when first needed, like the pages: the boot module imports this one before it installs
+// the runtime, and the placeholder's imports (core, the store) read storage as they load.
+const placeholder: Loader = () => import('./components/PagePlaceholder.vue')
 
 const modules = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', './plugin/*/*.vue'])
 
@@ -15,7 +18,6 @@ const loaders = new Map<string, Loader>(
 )
 
 export async function resolvePage(route: string): Promise<Component> {
-  const load = loaders.get(route)
-  if (!load) return PagePlaceholder
+  const load = loaders.get(route) ?? placeholder
   return (await load()).default
 }
