@@ -179,6 +179,16 @@ export interface Complaint {
   addtime: number
 }
 
+/** What a chat offers beyond messages: the essence action, custom menus, extra tools (the essence bar). */
+export interface ChatFeatures {
+  type: ConversationType
+  /** The group id of a group chat. */
+  cid: number
+  enableEssence: number
+  customMenus: JsonRecord[]
+  essenceNav: JsonRecord[]
+}
+
 export interface StoredMessage {
   id: number
   conversation: number
@@ -196,6 +206,8 @@ export interface StoredMessage {
   quote?: string
   at?: string
   url?: string
+  /** Members who have played a voice message to its end (its read report). */
+  played?: number[]
 }
 
 export interface StoredUpload {
@@ -336,6 +348,8 @@ export interface StandInState {
   uploads: Map<string, StoredUpload>
   videos: StoredVideo[]
   onlineReports: OnlineReport[]
+  /** Chats that offer essence, custom menus or extra tools; absent: none do. */
+  chatFeatures?: ChatFeatures[]
   /** Friend requests; absent until the first one (`friendRequestsOf`). */
   friendRequests?: FriendRequest[]
   /** Blocks, follows and business cards; absent until the profile routes first need them (routes/member.ts). */

@@ -33,7 +33,10 @@ export async function press(target: Locator): Promise<Finger> {
     lift: async () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       // Whatever the lift makes (compatibility events, a click) has landed by the second frame.
-      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+      await page.evaluate(() => {
+        const frame = (globalThis as unknown as { requestAnimationFrame(fn: () => void): number }).requestAnimationFrame
+        return new Promise<void>((done) => frame(() => frame(() => done())))
+      })
     },
   }
 }
