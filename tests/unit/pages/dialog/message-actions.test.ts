@@ -191,7 +191,7 @@ describe('the menu acts on the message it was opened on', () => {
 
   /** A long press on the bubble of that message, as the row raises it. */
   async function pressBubble(id: number) {
-    rt().ui.setRect('#msgitem' + id, { top: 300, left: 60, width: 120, height: 40 })
+    rt().ui.setRect('#msgitem' + id, { top: 300, left: 60, width: 120, height: 40, right: 180, bottom: 340 })
     await c.host.find(`[id="message${id}"] .msg-item`).trigger('contextmenu')
     await settle()
     expect(c.page().state.showmodal).toBe('popupover')
