@@ -183,6 +183,16 @@ export interface Complaint {
   addtime: number
 }
 
+/** What a chat offers beyond messages: the essence action, custom menus, extra tools (the essence bar). */
+export interface ChatFeatures {
+  type: ConversationType
+  /** The group id of a group chat. */
+  cid: number
+  enableEssence: number
+  customMenus: JsonRecord[]
+  essenceNav: JsonRecord[]
+}
+
 export interface StoredMessage {
   id: number
   conversation: number
@@ -200,6 +210,8 @@ export interface StoredMessage {
   quote?: string
   at?: string
   url?: string
+  /** Members who have played a voice message to its end (its read report). */
+  played?: number[]
 }
 
 export interface StoredUpload {
@@ -342,6 +354,8 @@ export interface StandInState {
   uploads: Map<string, StoredUpload>
   videos: StoredVideo[]
   onlineReports: OnlineReport[]
+  /** Chats that offer essence, custom menus or extra tools; absent: none do. */
+  chatFeatures?: ChatFeatures[]
   /** Friend requests; absent until the first one (`friendRequestsOf`). */
   friendRequests?: FriendRequest[]
   /** Blocks, follows and business cards; absent until the profile routes first need them (routes/member.ts). */

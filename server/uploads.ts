@@ -78,6 +78,13 @@ export function fitsKind(extension: string, kind: string): boolean {
   return SAFE_TYPES[extension]?.kinds.includes(kind) ?? false
 }
 
+/** Voice travels as MP3 (the contract's one format for "audio"): an ID3 tag or an MPEG audio frame first. */
+export function looksLikeMp3(data: Buffer): boolean {
+  if (data.length >= 3 && data.toString('latin1', 0, 3) === 'ID3') return true
+  // Frame sync (eleven set bits), then a layer that is not the reserved 00.
+  return data.length >= 2 && data[0] === 0xff && (data[1]! & 0xe0) === 0xe0 && (data[1]! & 0x06) !== 0
+}
+
 export function mimeOfStored(name: string): string {
   return SAFE_TYPES[extname(name).slice(1)]?.mime ?? 'application/octet-stream'
 }

@@ -2,14 +2,14 @@
  * Finds the component of each page of the table: `pages/<area>/<name>.vue` or
  * `plugin/<area>/<name>.vue`. A page that is not built yet shows a placeholder.
  * Each page is its own chunk, loaded when it is first opened.
- *
- * The start-up installs the runtime with this module, before anything of the app exists: it
- * must import nothing that reaches `core` or the store (they read storage as they load), so
- * even the placeholder is loaded only when a page needs it.
  */
 import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
+
+// Loaded when first needed, like the pages: the boot module imports this one before it installs
+// the runtime, and the placeholder's imports (core, the store) read storage as they load.
+const placeholder: Loader = () => import('./components/PagePlaceholder.vue')
 
 const modules = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', './plugin/*/*.vue'])
 
@@ -18,9 +18,6 @@ const loaders = new Map<string, Loader>(
 )
 
 export async function resolvePage(route: string): Promise<Component> {
-  const load = loaders.get(route)
-  // Loaded when first needed: the placeholder reaches core and the store, which read storage as
-  // they load, and this module is loaded by the boot step before the runtime is installed.
-  if (!load) return (await import('./components/PagePlaceholder.vue')).default
+  const load = loaders.get(route) ?? placeholder
   return (await load()).default
 }

@@ -44,6 +44,8 @@ const HIGHMODE_VIDEO = 2
 const HIGHMODE_IMAGE = 4
 const HIGHMODE_VOICE = 5
 const HIGHMODE_LINK = 9
+/** `special.value` of a voice message that was played to its end. */
+const VOICE_PLAYED = 2
 /** `highmode` values whose `message` is a file of the site. */
 const MEDIA_MODES = new Set([HIGHMODE_VIDEO, HIGHMODE_IMAGE, HIGHMODE_VOICE])
 /** What `dialog/postchat` takes: text (0 while the editor was empty, as a super face comes), media, a link. */
@@ -113,6 +115,13 @@ function subtitleOf(view: View, uid: number): string {
   return view.group.managers.includes(uid) ? '管理员' : ''
 }
 
+/** A voice message the viewer has played reads as played (2) to them, whatever it reads to others. */
+function specialFor(ctx: RouteContext, view: View, m: StoredMessage): JsonRecord {
+  const out = specialOut(ctx, m.special)
+  if (m.highmode === HIGHMODE_VOICE && m.played?.includes(view.viewer.uid)) out.value = VOICE_PLAYED
+  return out
+}
+
 export function messageOut(ctx: RouteContext, view: View, m: StoredMessage): JsonRecord {
   const sender = m.uid > 0 ? memberById(ctx.state, m.uid) : undefined
   const own = m.uid === view.viewer.uid
@@ -128,7 +137,7 @@ export function messageOut(ctx: RouteContext, view: View, m: StoredMessage): Jso
     datetime: '',
     message: MEDIA_MODES.has(m.highmode) ? mediaUrl(ctx, m.message) : m.message,
     highmode: m.highmode,
-    special: specialOut(ctx, m.special),
+    special: specialFor(ctx, view, m),
     status: 1,
     isread: own ? readersOf(view, m) : 0,
     quote: m.quote ?? '',
@@ -330,6 +339,28 @@ function messageIn(ctx: RouteContext, view: View, mid: number): StoredMessage | 
   return m && keptFor(ctx, view, m) ? m : undefined
 }
 
+/** Another member's voice message, played by the viewer: it stays played for them, and it is read. */
+function voicePlayed(ctx: RouteContext, view: View) {
+  const m = messageIn(ctx, view, int(ctx.fields.mid))
+  if (!m || m.highmode !== HIGHMODE_VOICE || isHiddenFor(ctx.state, view.viewer.uid, m.id)) return envelope('error', '消息不存在')
+  if (m.uid !== view.viewer.uid && !m.played?.includes(view.viewer.uid)) m.played = [...(m.played ?? []), view.viewer.uid]
+  advanceRead(ctx, view, m.id)
+  return ok({})
+}
+
+/** What the chat offers beyond messages, from the seed; nothing for most chats. */
+function featuresOf(ctx: RouteContext, view: View): JsonRecord {
+  const type = view.kind === 'group' ? 'group' : 'normal'
+  const cid = view.kind === 'group' ? view.group.id : view.partner.uid
+  const f = ctx.state.chatFeatures?.find((x) => x.type === type && x.cid === cid)
+  return {
+    // Essence is a group's; the phone offers it to the group's managers.
+    enableEssence: f && view.kind === 'group' ? f.enableEssence : 0,
+    essenceNav: structuredClone(f?.essenceNav ?? []),
+    customMenus: structuredClone(f?.customMenus ?? []),
+  }
+}
+
 export default defineRoutes((api) => {
   api.get('dialog', (ctx) => {
     if (!ctx.member) return needLogin()
@@ -353,9 +384,7 @@ export default defineRoutes((api) => {
       showread: true,
       ismanager: view.kind === 'group' && (view.group.owner === ctx.member.uid || view.group.managers.includes(ctx.member.uid)),
       isreport: true,
-      enableEssence: 0,
-      essenceNav: [],
-      customMenus: [],
+      ...featuresOf(ctx, view),
       disableShare: [3, 5, 6],
       imgcompress: int(ctx.state.site.system.imgcompress) || 100,
       postApi: { ...POST_API },
@@ -371,6 +400,8 @@ export default defineRoutes((api) => {
       if (!ctx.member) return needLogin()
       const view = viewOf(ctx, ctx.member)
       if (!('kind' in view)) return view
+      // A voice message played to its end reports itself alone, by its `mid`.
+      if (route === 'dialog/setreader' && ctx.fields.lastmid === undefined && ctx.fields.mid !== undefined) return voicePlayed(ctx, view)
       advanceRead(ctx, view, int(ctx.fields.lastmid))
       return ok({})
     })

@@ -9,10 +9,11 @@ export interface MergedRecord {
   messages: JsonRecord[]
 }
 
-/** Per member, the messages they deleted from their own view; and the merged records' contents. */
+/** Per member, the messages they deleted from their own view; the merged records' contents; per group, its essence. */
 interface ForwardBook {
   hidden: Map<number, Set<number>>
   records: Map<number, MergedRecord>
+  essence: Map<number, Set<number>>
 }
 
 const books = new WeakMap<StandInState, ForwardBook>()
@@ -20,7 +21,7 @@ const books = new WeakMap<StandInState, ForwardBook>()
 export function bookOf(state: StandInState): ForwardBook {
   let b = books.get(state)
   if (!b) {
-    b = { hidden: new Map(), records: new Map() }
+    b = { hidden: new Map(), records: new Map(), essence: new Map() }
     books.set(state, b)
   }
   return b

@@ -44,6 +44,8 @@ const TITLE_MAX_CHARS = 20
 const GONE = '找不到该消息'
 const RECORD_PREVIEW = '[聊天记录]'
 
+const isRecord = (v: unknown): v is JsonRecord => !!v && typeof v === 'object' && !Array.isArray(v)
+
 function conversationById(state: StandInState, id: number): Conversation | undefined {
   return id > 0 ? state.conversations.find((c) => c.id === id) : undefined
 }
@@ -240,6 +242,18 @@ function essence(ctx: Ctx) {
   if (!group || !managesGroup(group, member.uid)) return envelope('error', '只有群管理员可以设置精华')
   const list = Array.isArray(ctx.fields.messages) ? ctx.fields.messages : []
   if (!list.length) return envelope('error', '请选择消息')
+  // Whole records come, as the list shows them; each must be a message of this group the member sees.
+  const c = ctx.state.conversations.find((x) => x.type === 'group' && x.gid === group.id)
+  const picked: StoredMessage[] = []
+  for (const r of list) {
+    const m = isRecord(r) ? ctx.state.messages.find((x) => x.id === int(r.id)) : undefined
+    if (!m || !c || m.conversation !== c.id || isHiddenFor(ctx.state, member.uid, m.id)) return envelope('error', GONE)
+    if (m.uid === 0 || m.highmode === HIGHMODE_SYSTEM) return envelope('error', '系统消息不能设为精华')
+    picked.push(m)
+  }
+  const marked = bookOf(ctx.state).essence.get(group.id) ?? new Set<number>()
+  for (const m of picked) marked.add(m.id)
+  bookOf(ctx.state).essence.set(group.id, marked)
   return envelope('success', '操作成功')
 }
 

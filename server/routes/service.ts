@@ -30,6 +30,16 @@ interface ServiceDef {
   reply_id: number
   menu: { level: number; data: JsonRecord[] }
   welcome: string[]
+  /** Per member: what they and the service said before, after the welcome. */
+  history?: Record<number, HistoryLine[]>
+}
+
+/** One message of a seeded history: from the service or from the member, some time ago. */
+interface HistoryLine {
+  from: 'service' | 'member'
+  message: string
+  ago: number
+  special?: JsonRecord
 }
 
 export const SERVICES: readonly ServiceDef[] = [
@@ -50,6 +60,23 @@ export const SERVICES: readonly ServiceDef[] = [
       ],
     },
     welcome: ['欢迎关注 Dravik 服务号。', '点击下方菜单可以查看常见问题。'],
+    history: {
+      // 李娜 has heard from the service before: a sign-in notice as a card, and a question answered.
+      2: [
+        {
+          from: 'service',
+          message: '[账号安全提醒]',
+          ago: 172_800,
+          special: {
+            type: 'card',
+            value: { title: '账号安全提醒', cover: 'addons/morvine/static/images/logo.png', desc: '你的账号于前天 21:30 在一台新设备上登录。如非本人操作，请尽快修改密码。', page: 'member/setting' },
+            simpleContent: '[账号安全提醒]',
+          },
+        },
+        { from: 'member', message: '怎么修改密码？', ago: 172_000 },
+        { from: 'service', message: '在「我的 - 设置 - 账号与安全」里就可以修改密码。', ago: 171_900 },
+      ],
+    },
   },
 ]
 
@@ -78,8 +105,8 @@ const memberSpeaker = (m: Member): Speaker => ({ uid: m.uid, nickname: m.nicknam
 /** The service speaks under its own name and icon, through the member who answers for it. */
 const serviceSpeaker = (s: ServiceDef): Speaker => ({ uid: s.reply_id, nickname: s.name, avatar: s.icon })
 
-function messageOf(ctx: Ctx, from: Speaker, to: number, body: string): ServiceMessage {
-  return {
+function messageOf(ctx: Ctx, from: Speaker, to: number, body: string, o: { addtime?: number; special?: JsonRecord } = {}): ServiceMessage {
+  const m: ServiceMessage = {
     id: nextId(ctx.state, 'message'),
     uid: from.uid,
     touid: to,
@@ -88,11 +115,19 @@ function messageOf(ctx: Ctx, from: Speaker, to: number, body: string): ServiceMe
     message: body,
     highmode: HIGHMODE_TEXT,
     special: { type: 'normal', value: 0, simpleContent: body },
-    addtime: unixNow(),
+    addtime: o.addtime ?? unixNow(),
     datetime: '',
     status: 1,
   }
+  if (o.special) {
+    const special = structuredClone(o.special)
+    if (isRecord(special.value) && typeof special.value.cover === 'string' && special.value.cover) special.value.cover = ctx.siteUrl(special.value.cover)
+    m.special = special
+  }
+  return m
 }
+
+const isRecord = (v: unknown): v is JsonRecord => !!v && typeof v === 'object' && !Array.isArray(v)
 
 function subscriptionOf(ctx: Ctx, member: Member, s: ServiceDef): Subscription {
   let book = books.get(ctx.state)
@@ -104,9 +139,18 @@ function subscriptionOf(ctx: Ctx, member: Member, s: ServiceDef): Subscription {
   let sub = book.get(key)
   if (!sub) {
     const speaker = serviceSpeaker(s)
+    const history = s.history?.[member.uid] ?? []
+    const oldest = Math.max(0, ...history.map((l) => l.ago))
+    // The welcome came when the member first followed, before anything else was said.
+    const welcome = s.welcome.map((w) => messageOf(ctx, speaker, member.uid, w, history.length ? { addtime: unixNow() - oldest - 60 } : {}))
+    const earlier = history.map((l) =>
+      l.from === 'service'
+        ? messageOf(ctx, speaker, member.uid, l.message, { addtime: unixNow() - l.ago, special: l.special })
+        : messageOf(ctx, memberSpeaker(member), s.reply_id, l.message, { addtime: unixNow() - l.ago, special: l.special }),
+    )
     sub = {
       uid: member.uid,
-      messages: s.welcome.map((w) => messageOf(ctx, speaker, member.uid, w)),
+      messages: [...welcome, ...earlier],
       config: { hide: 0, istop: 0, muted: 0, remark: '' },
     }
     book.set(key, sub)

@@ -4,7 +4,7 @@
 import { MAX_UPLOAD_BYTES } from '../body'
 import { type RouteContext, defineRoutes, envelope, needLogin, text } from '../http'
 import { nextId, unixNow } from '../state'
-import { ATTACHMENT_PREFIX, fitsKind, storedExtension } from '../uploads'
+import { ATTACHMENT_PREFIX, fitsKind, looksLikeMp3, storedExtension } from '../uploads'
 
 /** The picture a video shows until it plays; the stand-in makes no frames of its own. */
 export const VIDEO_POSTER_PATH = 'addons/morvine/static/images/poster.png'
@@ -20,6 +20,8 @@ export function handleUpload(ctx: RouteContext) {
   if (file.size === 0) return envelope('error', '上传的文件是空的')
   const kind = text(ctx.fields.type) || 'image'
   if (!fitsKind(storedExtension(file), kind)) return envelope('error', '不支持的文件类型')
+  // A voice message is played on every phone: only the one format they all take.
+  if (kind === 'audio' && (storedExtension(file) !== 'mp3' || !looksLikeMp3(file.data))) return envelope('error', '语音格式不支持，请上传 MP3')
 
   const stored = ctx.uploads.save(ctx.state, file, ctx.member?.uid ?? 0, kind)
   const path = ATTACHMENT_PREFIX.slice(1) + stored.name

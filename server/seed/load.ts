@@ -5,11 +5,13 @@
  * The seed holds the demo accounts' plain passwords; they are hashed here and never kept in the
  * state. Hashes are remembered per member and password, so a test reset costs no scrypt runs.
  */
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { hashPassword } from '../passwords'
+import { postPreview } from '../routes/dialog'
 import {
+  type ChatFeatures,
   type Conversation,
   type ConversationType,
   type Friendship,
@@ -87,6 +89,23 @@ interface SeedMessage {
   quote?: string
   at?: string
   url?: string
+}
+
+interface SeedChat {
+  type: ConversationType
+  cid: number
+  enableEssence?: number
+  customMenus?: JsonRecord[]
+  essenceNav?: JsonRecord[]
+}
+
+/** Kinds whose seeded text already is their one-line preview ("[位置]香山公园", "[名片]刘洋"). */
+const TAGGED_KINDS = new Set(['location', 'shareinfo', 'card', 'chatRecord', 'transfer', 'redpacket'])
+
+/** The preview a stored message carries (`special.simpleContent`), as the server makes it for a post. */
+function seedPreview(m: SeedMessage, special: JsonRecord): string {
+  if (m.uid === 0 || TAGGED_KINDS.has(String(special.type))) return m.message.replace(/<[^>]*>/g, '').trim()
+  return postPreview(m.message, m.highmode ?? 1)
 }
 
 const hashMemo = new Map<string, string>()
@@ -173,13 +192,15 @@ export function loadSeed(dir: string = SEED_DIR): StandInState {
 
   const messages: StoredMessage[] = readJson<SeedMessage[]>(dir, 'messages.json').map((m) => {
     check(conversations.some((c) => c.id === m.conversation), `message ${m.id} names an unknown conversation`)
+    const special: JsonRecord = { ...(m.special ?? { type: m.uid === 0 ? 'notice' : 'normal', value: 0 }) }
+    special.simpleContent ??= seedPreview(m, special)
     return {
       id: m.id,
       conversation: m.conversation,
       uid: m.uid,
       highmode: m.highmode ?? 1,
       message: m.message,
-      special: m.special ?? { type: m.uid === 0 ? 'notice' : 'normal', value: 0 },
+      special,
       addtime: at(m.ago),
       // Only the kinds that carry them have these fields.
       ...(m.vid !== undefined && { vid: m.vid }),
@@ -189,6 +210,13 @@ export function loadSeed(dir: string = SEED_DIR): StandInState {
       ...(m.at !== undefined && { at: m.at }),
       ...(m.url !== undefined && { url: m.url }),
     }
+  })
+
+  // Optional: a seed without it has no chat that offers more than messages.
+  const chatFeatures: ChatFeatures[] = (existsSync(join(dir, 'chats.json')) ? readJson<SeedChat[]>(dir, 'chats.json') : []).map((c) => {
+    if (c.type === 'group') check(groups.some((g) => g.id === c.cid), `chat features name an unknown group ${c.cid}`)
+    else check(uids.has(c.cid), `chat features name an unknown member ${c.cid}`)
+    return { type: c.type, cid: c.cid, enableEssence: c.enableEssence ?? 0, customMenus: c.customMenus ?? [], essenceNav: c.essenceNav ?? [] }
   })
 
   return {
@@ -202,6 +230,7 @@ export function loadSeed(dir: string = SEED_DIR): StandInState {
     uploads: new Map(),
     videos: [],
     onlineReports: [],
+    chatFeatures,
     lastIds: {
       member: Math.max(0, ...uids),
       group: maxId(groups),

@@ -119,14 +119,19 @@ function splash(width: number, height: number): Painter {
   }
 }
 
-/** A white play mark on a dark ground: the poster of a video that has no frame of its own. */
+/**
+ * The poster of a video that has no frame of its own: a still of hills at dusk. No play mark is
+ * drawn into it: the message row draws its own over every poster.
+ */
 function poster(width: number, height: number): Painter {
+  const far = (x: number) => height * (0.55 + 0.08 * Math.sin((x / width) * Math.PI * 2.2 + 0.6))
+  const near = (x: number) => height * (0.72 + 0.1 * Math.sin((x / width) * Math.PI * 1.4 + 2.1))
   return (x, y) => {
-    const cx = width / 2
-    const cy = height / 2
-    const h = height * 0.18
-    const inPlay = x >= cx - h * 0.6 && x <= cx + h && Math.abs(y - cy) <= (cx + h - x) * 0.62
-    return inPlay ? WHITE : [51, 51, 51]
+    if (y >= near(x)) return [38, 62, 52]
+    if (y >= far(x)) return [74, 98, 92]
+    // Sky: deep blue above, warm towards the hills.
+    const t = y / height
+    return [Math.round(70 + t * 170), Math.round(90 + t * 90), Math.round(150 - t * 40)]
   }
 }
 

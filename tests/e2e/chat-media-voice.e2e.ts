@@ -60,6 +60,12 @@ test.describe('a voice message', () => {
   test('held to talk, it is sent as voice; the other phone plays it, marks it played and reports it read', async ({ page, browser, open, server }) => {
     const b = await phone(browser)
     await page.clock.install()
+    // The MP3 encoder is no part of the start: it loads with the first recording.
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    })
+    const encoderLoads = () => scripts.filter((p) => /mp3|worker/i.test(p))
     await signIn(page, open, server, ZHANG, chatWith(LI))
     await signIn(b, open, server, LI, chatWith(ZHANG))
     await expect(row(page, 58)).toBeVisible()
@@ -68,6 +74,7 @@ test.describe('a voice message', () => {
 
     await top(page).getByRole('button', { name: '语音' }).click()
     await expect(talkButton(page)).toHaveText('长按  说话')
+    expect(encoderLoads()).toEqual([])
     const lift = await pressTalk(page)
     const overlay = top(page).locator('.record-overlay')
     await expect(overlay).toContainText('您正在说话...')
@@ -84,8 +91,12 @@ test.describe('a voice message', () => {
     await expect.poll(async () => (await server.control.requests('dialog/postchat')).length, { timeout: 10_000 }).toBe(1)
     const [upload] = await server.control.requests('attach/upload')
     expect(upload!.body).toMatchObject({ type: 'audio' })
-    expect(upload!.files[0]!.mimeType).toMatch(/^audio\//)
+    // Recorded in the browser, sent as MP3, and taken by the server (which takes voice as MP3 only).
+    expect(upload!.files[0]).toMatchObject({ mimeType: 'audio/mpeg', filename: expect.stringMatching(/\.mp3$/) })
+    expect(upload!.reply).toMatchObject({ type: 'success' })
+    expect(encoderLoads().length).toBeGreaterThan(0)
     const path = (upload!.reply as { message: { path: string } }).message.path
+    expect(path).toMatch(/\.mp3$/)
     const [post] = await server.control.requests('dialog/postchat')
     expect(post!.body).toMatchObject({ highmode: 5, message: path, vid: 0 })
     // Milliseconds from press to release, on the phone's clock (which also ran through the real wait).

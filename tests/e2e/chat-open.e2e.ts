@@ -204,7 +204,8 @@ test.describe('every kind of message', () => {
     await expect(row(page, 52)).toContainText('聊天记录')
     await expect(row(page, 53)).toContainText('暂不支持此类消息')
     await expect(row(page, 55).locator('.msg-quote')).toContainText('张伟：')
-    await expect(row(page, 56)).toContainText('重新编辑')
+    // Another's recall: a plain line, nothing to re-edit.
+    await expect(row(page, 56)).toHaveText('李娜撤回了一条消息')
     await expect(row(page, 58)).toContainText('未读')
     await expect(top.locator('.msg-row--own')).not.toHaveCount(0)
   })

@@ -6,7 +6,7 @@
 import { core } from '@/core'
 import { ADVS_ROUTE, NAVIGATION_ROUTE } from '@/core/cache'
 import type { NavItem } from '@/core/state'
-import { isRecord } from '@/utils/values'
+import { isRecord, textOf } from '@/utils/values'
 import type { ChatData, ChatState, CustomMenu } from './chat-state'
 
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
@@ -20,7 +20,9 @@ export function useChatConfig(state: ChatState, data: ChatData, alive: () => boo
       const essence = listOf<NavItem>(data.essenceNav)
       if (essence.length) {
         tools.push(...essence)
-        data.customMenus = [...listOf<CustomMenu>(data.customMenus), ...(essence as unknown as CustomMenu[])]
+        // A tool entry names its page by `url`; as a capsule it opens the same page.
+        const capsules = essence.map((e) => ({ ...e, pageUrl: textOf((e as NavItem & { pageUrl?: unknown }).pageUrl) || textOf(e.url) }) as unknown as CustomMenu)
+        data.customMenus = [...listOf<CustomMenu>(data.customMenus), ...capsules]
       }
       state.navigation = { ...record, dialog: tools }
     })

@@ -52,6 +52,11 @@ function newer(current: unknown, candidate: unknown): number | string {
   return Number(current) > c ? (current as number | string) : (candidate as number | string)
 }
 
+/** The row's preview of a pushed message: the server's one line, else the push's, else made here. */
+function batchPreview(m: ChatMessage, p: Push): string {
+  return textOf(m.special?.simpleContent) || textOf(p.spct) || previewText(m.message, m.highmode)
+}
+
 export function useIncoming(d: IncomingDeps) {
   const { state, data, list } = d
   let subscribed = false
@@ -69,16 +74,22 @@ export function useIncoming(d: IncomingDeps) {
       const taken = state.socketMessageQueue.splice(0) as Push[]
       const batch: ChatMessage[] = []
       let last: unknown = data.lastid
+      let newest: { copy: ChatMessage; push: Push } | undefined
       for (const p of taken) {
         const raw = p.raw as Record<string, unknown>
         const copy = cloneMessage({ ...raw, id: (raw.id ?? p.mid) as number | string }) as ChatMessage
         batch.push(markRaw(copy))
-        last = newer(last, p.mid ?? copy.id)
+        const next = newer(last, p.mid ?? copy.id)
+        if (Number(next) !== Number(last)) newest = { copy, push: p }
+        last = next
       }
       list.append(batch)
       data.lastid = last as number
       state.unsetRead = true
       state.socketProcessing = false
+      // The conversation list hears of the open chat only from this page: its row takes the newest
+      // message, read as it is shown. A batch of messages already shown moves nothing.
+      if (newest) d.emitDialogPost(batchPreview(newest.copy, newest.push))
       if (state.socketMessageQueue.length) processSocketQueue()
     })
   }

@@ -38,7 +38,11 @@ const REPLY_SCROLL_MS = 100
 export const CANCEL = { none: 0, recall: 1, delete: 2 } as const
 
 export interface ChatPopup {
-  index: number
+  /**
+   * The message the menu was opened on, by id ('' when none). Older pages put in front while the
+   * menu stands open move every list position, so a position would name another message.
+   */
+  mid: string
   top: number
   bottom: number
   left: number
@@ -52,7 +56,7 @@ export interface ChatPopup {
 }
 
 export function createChatPopup(): ChatPopup {
-  return { index: -1, top: 0, bottom: 0, left: 0, colspan: 5, copy: false, share: false, report: false, cancel: CANCEL.none, extra: '', myMsg: false }
+  return { mid: '', top: 0, bottom: 0, left: 0, colspan: 5, copy: false, share: false, report: false, cancel: CANCEL.none, extra: '', myMsg: false }
 }
 
 const isTextMode = (m: Record<string, unknown>) => Number(m.highmode) <= HIGHMODE.text
@@ -84,7 +88,7 @@ export function disabledShareModes(value: unknown): number[] {
 }
 
 /** The menu for one message: which items show and how many columns they take. */
-export function popupFor(m: Record<string, unknown>, c: ActionContext): Omit<ChatPopup, 'index' | 'top' | 'bottom' | 'left' | 'extra'> & { clipboardtext: string } {
+export function popupFor(m: Record<string, unknown>, c: ActionContext): Omit<ChatPopup, 'mid' | 'top' | 'bottom' | 'left' | 'extra'> & { clipboardtext: string } {
   let count = BASE_ITEMS
   const myMsg = Number(m.uid) === c.viewerId
   let clipboardtext = ''
@@ -134,21 +138,21 @@ export function useMessageActions(d: ActionDeps) {
   const clip = { text: '' }
 
   const viewerId = () => Number(store.state.userId) || 0
-  const chosen = (): ChatMessage | undefined => (chatpopup.index < 0 ? undefined : data.messages[chatpopup.index])
+  /** The message the menu names, while it is still in the list. */
+  const chosen = (): ChatMessage | undefined => (chatpopup.mid === '' ? undefined : list.find(chatpopup.mid))
   const close = () => {
     state.showmodal = ''
   }
 
-  /** `doLongPress`: the row's placement of the menu. */
-  function doLongPress(e: LotapEvent): void {
-    const index = Number(e.index)
-    const m = data.messages[index]
+  /** `doLongPress`: the row's placement of the menu, and the id of the row's message when the row gives it. */
+  function doLongPress(e: LotapEvent, mid?: unknown): void {
+    const m = mid !== undefined && mid !== null && mid !== '' ? list.find(mid) : data.messages[Number(e.index)]
     if (!m) return
     if (d.select.active()) return d.select.toggle(m)
     const menu = popupFor(m, { viewerId: viewerId(), isManager: !!data.ismanager, isReport: !!data.isreport, disableShare: data.disableShare, now: nowSeconds() })
     clip.text = menu.clipboardtext
     Object.assign(chatpopup, {
-      index,
+      mid: String(m.id),
       myMsg: menu.myMsg,
       copy: menu.copy,
       share: menu.share,
@@ -165,7 +169,7 @@ export function useMessageActions(d: ActionDeps) {
 
   function hide(): void {
     close()
-    chatpopup.index = -1
+    chatpopup.mid = ''
   }
 
   function doCopy(): void {
@@ -192,7 +196,7 @@ export function useMessageActions(d: ActionDeps) {
       list.remove(id)
     }
     d.cache.request()
-    chatpopup.index = -1
+    chatpopup.mid = ''
   }
 
   /** `doCancel`: recall or delete, decided again now (the menu may have stood open a while). */
@@ -201,9 +205,11 @@ export function useMessageActions(d: ActionDeps) {
     if (!m) return
     const recall = cancelKind(m, { viewerId: viewerId(), isManager: !!data.ismanager, now: nowSeconds() }) === CANCEL.recall
     const title = core.t(recall ? '撤回' : '删除')
+    const id = m.id
     core.confirm(core.t('是否确定？'), title, () => {
       close()
-      const id = m.id
+      // Gone meanwhile (deleted, or the history cleared): nothing to recall or delete.
+      if (!list.find(id)) return void (chatpopup.mid = '')
       void core.get(CANCEL_CHAT_ROUTE, (reply) => afterCancel(id, recall, reply), { mid: id })
     })
   }
@@ -214,7 +220,7 @@ export function useMessageActions(d: ActionDeps) {
     close()
     const spct = previewText(m) || core.t('聊天记录')
     core.navito(FORWARD_LINK, { mid: m.id as number, spct })
-    chatpopup.index = -1
+    chatpopup.mid = ''
   }
 
   function doFavor(): void {

@@ -160,8 +160,8 @@ export function useMultiSelect(d: SelectDeps) {
 
   function essence(messages: ChatMessage[]): void {
     runtime.ui.showLoading({ title: core.t('处理中...'), mask: true })
+    // Whole records as the list holds them, `_rawMessage` included: the server keeps what it got.
     const records = JSON.parse(JSON.stringify(messages)) as Record<string, unknown>[]
-    for (const r of records) delete r._rawMessage
     void core.post(
       ESSENCE_ROUTE,
       (reply) => {

@@ -1,6 +1,7 @@
 /**
  * The phone's voice recorder over the microphone and MediaRecorder. Browsers record Opus in WebM
- * (Safari: AAC in MP4), not the MP3 a phone's recorder makes; the server takes both as audio.
+ * (Safari: AAC in MP4), not the MP3 a phone's recorder makes; a recording asked for as "mp3" is
+ * encoded to MP3 when it stops, by an encoder loaded at the first such recording.
  */
 import type { AudioRecorder, Clock, RecordedAudio } from '../types'
 import { createLogger } from '../log'
@@ -30,7 +31,18 @@ function supportedType(): string {
   return MIME_TYPES.find((t) => typeof MR?.isTypeSupported === 'function' && MR.isTypeSupported(t)) ?? ''
 }
 
-const extensionOf = (mime: string) => (mime.includes('mp4') ? 'm4a' : mime.includes('ogg') ? 'ogg' : 'webm')
+const extensionOf = (mime: string) => (mime.includes('mpeg') ? 'mp3' : mime.includes('mp4') ? 'm4a' : mime.includes('ogg') ? 'ogg' : 'webm')
+
+type Mp3Module = typeof import('./mp3')
+let mp3Module: Promise<Mp3Module> | undefined
+/** The encoder, loaded once, when it is first wanted; a failed load is tried again next time. */
+function loadMp3(): Promise<Mp3Module> {
+  mp3Module ??= import('./mp3').catch((err: unknown) => {
+    mp3Module = undefined
+    throw err
+  })
+  return mp3Module
+}
 
 export function createBrowserRecorder(clock: Clock): AudioRecorder {
   const started = listeners<[]>()
@@ -43,6 +55,8 @@ export function createBrowserRecorder(clock: Clock): AudioRecorder {
   let busy = false
   let startedAt = 0
   let limit: number | undefined
+  /** The recording under way was asked for as MP3. */
+  let wantMp3 = false
 
   const release = () => {
     clock.clearTimeout(limit)
@@ -76,15 +90,28 @@ export function createBrowserRecorder(clock: Clock): AudioRecorder {
       log.warn('recording failed:', e)
       fail('record:fail recording error')
     }
+    const mp3 = wantMp3
+    const deliver = (blob: Blob, duration: number) => {
+      const file = new File([blob], `voice-${Date.now()}.${extensionOf(blob.type)}`, { type: blob.type, lastModified: Date.now() })
+      const local = localFileOf(file)
+      stopped.emit({ tempFilePath: local.path, file: local, duration })
+    }
     rec.onstop = () => {
       const duration = clock.now() - startedAt
       const mime = (rec.mimeType || type || 'audio/webm').split(';')[0]!
       const blob = new Blob(chunks, { type: mime })
       release()
       if (!blob.size) return failed.emit({ errMsg: 'record:fail nothing was recorded' })
-      const file = new File([blob], `voice-${Date.now()}.${extensionOf(mime)}`, { type: mime, lastModified: Date.now() })
-      const local = localFileOf(file)
-      stopped.emit({ tempFilePath: local.path, file: local, duration })
+      if (!mp3) return deliver(blob, duration)
+      loadMp3()
+        .then((m) => m.toMp3(blob))
+        .then(
+          (encoded) => deliver(encoded, duration),
+          (err: unknown) => {
+            log.warn('the recording could not be made into mp3:', err)
+            failed.emit({ errMsg: 'record:fail the recording could not be encoded' })
+          },
+        )
     }
     startedAt = clock.now()
     rec.start()
@@ -100,6 +127,9 @@ export function createBrowserRecorder(clock: Clock): AudioRecorder {
       if (busy) return
       busy = true
       stopWanted = false
+      wantMp3 = String(opts.format ?? '').toLowerCase() === 'mp3'
+      // Ready by the time the finger lifts; nothing of it is loaded before the first recording.
+      if (wantMp3) loadMp3().catch((err: unknown) => log.warn('the mp3 encoder could not be loaded:', err))
       const md = globalThis.navigator?.mediaDevices
       if (!md?.getUserMedia || typeof globalThis.MediaRecorder !== 'function') return fail('record:fail no microphone')
       const maxMs = opts.duration && opts.duration > 0 ? opts.duration : RECORD_MAX_MS

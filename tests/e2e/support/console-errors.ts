@@ -10,3 +10,15 @@ export function watchConsoleErrors(page: Page): () => void {
   page.on('pageerror', (e) => errors.push(e.message))
   return () => expect(errors, 'console errors').toEqual([])
 }
+
+/** The errors of one or more pages so far, for a test that asserts on them itself. */
+export function consoleErrorsOf(...pages: Page[]): () => string[] {
+  const seen: string[] = []
+  for (const page of pages) {
+    page.on('console', (m) => {
+      if (m.type() === 'error') seen.push(m.text())
+    })
+    page.on('pageerror', (err) => seen.push(String(err)))
+  }
+  return () => [...seen]
+}

@@ -3,7 +3,7 @@
  * a page sees touchstart, touchmove and touchend as on a phone, followed by whatever the browser
  * makes of them (compatibility mouse events, clicks, user activation).
  */
-import type { Page } from '@playwright/test'
+import type { CDPSession, Locator, Page } from '@playwright/test'
 
 const MOVE_STEPS = 4
 
@@ -40,4 +40,41 @@ export async function finger(page: Page): Promise<Finger> {
 /** Until the page has drawn twice: whatever an input made the browser dispatch has run by then. */
 export function settleFrames(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((done) => (globalThis as any).requestAnimationFrame(() => (globalThis as any).requestAnimationFrame(() => done()))))
+}
+
+/** A finger held down by `press`, until it is lifted. */
+export interface HeldFinger {
+  lift(): Promise<void>
+}
+
+const sessions = new WeakMap<Page, CDPSession>()
+
+async function sessionOf(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page)
+  if (!s) {
+    s = await page.context().newCDPSession(page)
+    sessions.set(page, s)
+  }
+  return s
+}
+
+/** Puts a finger down at the middle of the element and keeps it there. */
+export async function press(target: Locator): Promise<HeldFinger> {
+  const page = target.page()
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the element to press is not on screen')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await sessionOf(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  return {
+    lift: async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      // Whatever the lift makes (compatibility events, a click) has landed by the second frame.
+      await page.evaluate(() => {
+        const frame = (globalThis as unknown as { requestAnimationFrame(fn: () => void): number }).requestAnimationFrame
+        return new Promise<void>((done) => frame(() => frame(() => done())))
+      })
+    },
+  }
 }

@@ -46,11 +46,12 @@ describe('dialog: the first page', () => {
   it('answers every kind of message with its files as addresses', async () => {
     const reply = await dialog({ ...PRIVATE, lastid: '0' })
     const byId = (id: number) => reply.messages.find((m: { id: number }) => m.id === id)
-    expect(byId(56)).toMatchObject({ uid: 0, highmode: 8, special: { type: 'revoked' } })
+    // A recall line as a live recall leaves it: no "重新编辑" for anyone but the one who recalled.
+    expect(byId(56)).toMatchObject({ uid: 0, highmode: 8, special: { type: 'normal', simpleContent: '李娜撤回了一条消息' } })
     expect(byId(51)).toMatchObject({ special: { type: 'card', value: { title: '刘洋', cover: `${h.base}/addons/morvine/static/images/avatar-4.png`, page: 'member/index?uid=4' } } })
     expect(byId(55)).toMatchObject({ quote: '张伟：从东门上，走到香炉峰，再从北门下来' })
     expect(new Set(reply.messages.map((m: { special: { type: string } }) => m.special.type))).toEqual(
-      new Set(['normal', 'superface', 'location', 'shareinfo', 'card', 'chatRecord', 'transfer', 'redpacket', 'revoked']),
+      new Set(['normal', 'superface', 'location', 'shareinfo', 'card', 'chatRecord', 'transfer', 'redpacket']),
     )
     const older = await dialog({ ...PRIVATE, getchat: 'yes', firstid: String(reply.firstid) })
     const all = [...older.messages, ...reply.messages]
@@ -59,6 +60,9 @@ describe('dialog: the first page', () => {
     expect(find(44)).toMatchObject({ highmode: 2, vid: 1, message: `${h.base}/addons/morvine/static/videos/clip-1.webm`, poster: `${h.base}/addons/morvine/static/videos/clip-1.png` })
     expect(find(45)).toMatchObject({ highmode: 5, yuyintime: 8, special: { value: 0 } })
     expect(find(40)).toMatchObject({ uid: 0, highmode: 8, special: { type: 'notice' } })
+    // Every seeded message carries the one-line preview a stored post carries.
+    expect(all.every((m: { special: { simpleContent?: unknown } }) => typeof m.special.simpleContent === 'string' && m.special.simpleContent !== '')).toBe(true)
+    expect([find(58), find(48), find(42), find(51)].map((m) => m.special.simpleContent)).toEqual(['周六见！', '[位置]香山公园', '[图片]', '[名片]刘洋'])
   })
 
   it("marks the viewer's own messages with their readers", async () => {
@@ -212,6 +216,31 @@ describe('dialog/setreader and the cached configurations', () => {
     const state = h.standIn.state.conversations.find((c) => c.id === 1)!
     await read('60')
     expect(state.read['2']).toBe(58)
+  })
+
+  it('takes a played voice message by its mid: it reads as played to the one who played it, and only to them', async () => {
+    const li = (await h.login(2)).token
+    const voice = async (token: string) => (await dialog({ ...PRIVATE, getchat: 'yes', firstid: '46' }, token)).messages?.find((m: { id: number }) => m.id === 45)
+    const liView = async () => (await dialog({ cid: '1', dialogtype: 'normal', getchat: 'yes', firstid: '46' }, li)).messages.find((m: { id: number }) => m.id === 45)
+    expect((await voice(zhang)).special.value).toBe(0)
+    expect(await (await h.get('dialog.setreader', { ...PRIVATE, mid: '45' }, zhang)).json()).toMatchObject({ type: 'success' })
+    expect((await voice(zhang)).special.value).toBe(2)
+    // Her own message, stored as it was sent.
+    expect((await liView()).special.value).toBe(0)
+    // Not a voice message, or not of this chat: refused.
+    expect(await (await h.get('dialog.setreader', { ...PRIVATE, mid: '44' }, zhang)).json()).toMatchObject({ type: 'error' })
+    expect(await (await h.get('dialog.setreader', { ...PRIVATE, mid: '9' }, zhang)).json()).toMatchObject({ type: 'error' })
+  })
+
+  it('offers essence, custom menus and the essence bar in the book club\'s chat, and none elsewhere', async () => {
+    const li = (await h.login(2)).token
+    const books = await dialog({ cid: '2', dialogtype: 'group', lastid: '0' }, li)
+    expect(books).toMatchObject({ enableEssence: 1, ismanager: true })
+    expect(books.customMenus.map((m: { name: string }) => m.name)).toEqual(['群资料', '本月书单'])
+    expect(books.essenceNav).toEqual([expect.objectContaining({ key: 'essence', name: '精华消息', url: expect.any(String) })])
+    const hiking = await dialog({ cid: '1', dialogtype: 'group', lastid: '0' })
+    expect(hiking).toMatchObject({ enableEssence: 0, customMenus: [], essenceNav: [] })
+    expect(await dialog({ ...PRIVATE, lastid: '0' })).toMatchObject({ enableEssence: 0, customMenus: [], essenceNav: [] })
   })
 
   it('answers the chat tools, the advert placements and the service list as success records with data', async () => {

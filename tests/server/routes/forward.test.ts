@@ -146,4 +146,14 @@ describe('essence/essence.merge', () => {
     expect(await post('essence.essence.merge', { messages: [{ id: m.id }], cid: 1, type: 'group' })).toMatchObject({ type: 'success' })
     expect(await post('essence.essence.merge', { messages: [{ id: m.id }], cid: 1, type: 'group' }, li.token)).toMatchObject({ type: 'error' })
   })
+
+  it('takes whole records of the group\'s own messages, and refuses another chat\'s or a system line', async () => {
+    const m = await send('精华', 1, 'group')
+    const whole = { ...(await pageOf(1, 'group', zhang.token)).find((x) => x.id === m.id)!, _rawMessage: '<p>精华</p>' }
+    expect(await post('essence.essence.merge', { messages: [whole], cid: 1, type: 'group' })).toMatchObject({ type: 'success' })
+    const elsewhere = await send('私聊', 2)
+    expect(await post('essence.essence.merge', { messages: [whole, { id: elsewhere.id }], cid: 1, type: 'group' })).toMatchObject({ type: 'error', message: '找不到该消息' })
+    // 7: "张伟创建了群聊", the group's first line.
+    expect(await post('essence.essence.merge', { messages: [{ id: 7 }], cid: 1, type: 'group' })).toMatchObject({ type: 'error' })
+  })
 })

@@ -26,6 +26,18 @@ describe('service routes', () => {
     expect((await get('service.dialog', { service_id: '1', last_mid: String(last) })).data.messages).toEqual([])
   })
 
+  it('gives 李娜 what she and the service said before: a notice card without a sender, her question and its answer', async () => {
+    const li = (await h.login(2)).token
+    const messages = (await get('service.dialog', { service_id: '1' }, li)).data.messages as Array<{ uid: number; message: string; addtime: number; special: { type: string; value: { cover?: string } } }>
+    expect(messages.map((m) => m.message)).toEqual(['欢迎关注 Dravik 服务号。', '点击下方菜单可以查看常见问题。', '[账号安全提醒]', '怎么修改密码？', '在「我的 - 设置 - 账号与安全」里就可以修改密码。'])
+    expect(messages.map((m) => m.uid)).toEqual([5, 5, 5, 2, 5])
+    expect(messages[2]!.special).toMatchObject({ type: 'card', value: { cover: `${h.base}/addons/morvine/static/images/logo.png` } })
+    // Oldest first, as the list shows them.
+    expect(messages.map((m) => m.addtime)).toEqual([...messages.map((m) => m.addtime)].sort((a, b) => a - b))
+    // Another member's conversation is their own: 张伟 has only the welcome.
+    expect((await get('service.dialog', { service_id: '1' })).data.messages).toHaveLength(2)
+  })
+
   it('stores a trimmed reply, answers with the stored record and pushes the service\'s answer', async () => {
     const s = await h.socket()
     await s.connect(zhang.usersign)

@@ -64,6 +64,19 @@ describe('attach/upload', () => {
     expect(second.body.message.vid).toBe(body.message.vid + 1)
   })
 
+  it.each([
+    ['an MP3 with its tag', 'voice.mp3', 'audio/mpeg', Buffer.from('ID3\x04\x00', 'latin1'), 'success'],
+    ['an MP3 that starts with a frame', 'voice.mp3', 'audio/mpeg', Buffer.from('fff3e4c400', 'hex'), 'success'],
+    ['Opus in WebM', 'voice.webm', 'audio/webm', Buffer.from('1a45dfa3', 'hex'), 'error'],
+    ['AAC in MP4', 'voice.m4a', 'audio/mp4', Buffer.from('0000001c66747970', 'hex'), 'error'],
+    ['anything else named .mp3', 'voice.mp3', 'audio/mpeg', Buffer.from('not audio'), 'error'],
+  ])('takes voice as MP3 only: %s', async (_what, name, type, data, outcome) => {
+    const { token } = await h.login(1)
+    const { body } = await upload({ token, kind: 'audio', name, type, data })
+    expect(body.type).toBe(outcome)
+    if (outcome === 'success') expect(body.message.path).toMatch(/\.mp3$/)
+  })
+
   it('asks a visitor to sign in', async () => {
     expect((await upload()).body).toEqual({ type: 'error', message: '请先登录', redirect: 'login' })
     expect(h.standIn.state.uploads.size).toBe(0)

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { answers } from '@/runtime/memory'
 import { nowSeconds } from '@/core/format'
 import { CANCEL, clipboardTextOf, popupFor, quoteOf, RECALL_WINDOW_S } from '@/pages/dialog/useMessageActions'
-import { dialogReply, msg, openChat, settle, setUp, shownIds, type ChatHarness } from './support'
+import { bus } from '@/utils/bus'
+import { dialogReply, msg, openChat, range, settle, setUp, shownIds, type ChatHarness } from './support'
 import { rt } from '../../../support/memory'
 
 const NOW = 1_800_000_000
@@ -154,7 +155,7 @@ describe('the other items', () => {
     await settle()
     expect(rt().pages.current()?.fullPath).toContain('pages/dialog/share')
     expect(rt().pages.current()?.query).toMatchObject({ mid: '101', spct: '你好' })
-    expect(c.page().actions.chatpopup.index).toBe(-1)
+    expect(c.page().actions.chatpopup.mid).toBe('')
   })
 
   it('favourite shows the server\'s own text and closes the menu; a lost request leaves it open', async () => {
@@ -181,5 +182,71 @@ describe('the other items', () => {
     await settle()
     expect(rt().http.callsTo('dialog/collect')).toHaveLength(0)
     expect(rt().pages.current()?.route).toBe('pages/dialog/index')
+  })
+})
+
+describe('the menu acts on the message it was opened on', () => {
+  const OPENED_ON = 105
+  const older = () => range(90, 100).map((m) => ({ ...m, special: { type: 'normal', value: 0, simpleContent: `旧${m.id}` } }))
+
+  /** A long press on the bubble of that message, as the row raises it. */
+  async function pressBubble(id: number) {
+    rt().ui.setRect('#msgitem' + id, { top: 300, left: 60, width: 120, height: 40, right: 180, bottom: 340 })
+    await c.host.find(`[id="message${id}"] .msg-item`).trigger('contextmenu')
+    await settle()
+    expect(c.page().state.showmodal).toBe('popupover')
+  }
+
+  /** While the menu stands open, the top of the list loads the page before it. */
+  async function olderPageArrives() {
+    rt().http.reply((r) => r.data?.getchat === 'yes', { type: 'success', messages: older(), firstid: 90, lastid: 100, count: 11 })
+    const el = c.list() as HTMLElement
+    Object.defineProperty(el, 'scrollTop', { configurable: true, value: 0, writable: true })
+    el.dispatchEvent(new Event('scroll'))
+    await settle()
+    expect(shownIds(c)[0]).toBe('90')
+  }
+
+  it.each([
+    ['转发', () => c.page().actions.doShare(), () => rt().pages.current()?.query.mid],
+    ['删除', () => c.page().actions.doCancel(), () => rt().http.callsTo('dialog/cancelchat')[0]?.data?.mid],
+    ['收藏', () => c.page().actions.doFavor(), () => rt().http.callsTo('dialog/collect')[0]?.data?.mid],
+    ['多选', () => c.page().actions.doSelect(), () => c.page().select.sel.selectedMsgIds.join(',')],
+  ])('%s names the pressed message after older ones were put in front', async (_item, act, sent) => {
+    await chatWith(range(101, 105).map((m) => ({ ...m, special: { type: 'normal', value: 0, simpleContent: `新${m.id}` } })), { firstid: 101 })
+    rt().http.reply('dialog/cancelchat', { type: 'success', message: '已删除' })
+    rt().http.reply('dialog/collect', { type: 'success', message: '已收藏', redirect: '' })
+    rt().ui.autoAnswer('confirm')
+    await pressBubble(OPENED_ON)
+    await olderPageArrives()
+    act()
+    await settle()
+    expect(String(sent())).toBe(String(OPENED_ON))
+  })
+
+  it('回复 quotes the pressed message after older ones were put in front', async () => {
+    await chatWith(range(101, 105).map((m) => ({ ...m, special: { type: 'normal', value: 0, simpleContent: `新${m.id}` } })), { firstid: 101 })
+    await pressBubble(OPENED_ON)
+    await olderPageArrives()
+    c.page().actions.doReply()
+    expect(c.page().state.postdata.quote).toBe(`李娜：新${OPENED_ON}`)
+  })
+
+  it('does nothing once the pressed message has left the list', async () => {
+    await chatWith(range(101, 105), { firstid: 101 })
+    rt().ui.autoAnswer('confirm')
+    await pressBubble(OPENED_ON)
+    bus.emit('ClearMessages', { type: 'normal', chatid: 2 })
+    await settle()
+    const a = c.page().actions
+    a.doShare()
+    a.doFavor()
+    a.doCancel()
+    a.doReply()
+    await settle()
+    expect(rt().http.callsTo('dialog/collect')).toHaveLength(0)
+    expect(rt().http.callsTo('dialog/cancelchat')).toHaveLength(0)
+    expect(rt().pages.current()?.route).toBe('pages/dialog/index')
+    expect(c.page().state.postdata.quote).toBe('')
   })
 })

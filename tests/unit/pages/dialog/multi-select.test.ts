@@ -137,7 +137,10 @@ describe('on the chat page', () => {
     rt().http.reply('essence/essence.merge', { type: 'error', message: '不能设置' })
     c.page().select.onSelectAction('essence')
     await settle()
-    expect(rt().http.callsTo('essence/essence.merge')[0]?.data).toMatchObject({ cid: 1, type: 'group', messages: [{ id: 101 }] })
+    const sent = rt().http.callsTo('essence/essence.merge')[0]?.data as { messages: Record<string, unknown>[] }
+    expect(sent).toMatchObject({ cid: 1, type: 'group', messages: [{ id: 101, uid: 2, message: '<p>第101条</p>', _rawMessage: '<p>第101条</p>' }] })
+    // The record as the list holds it, every field.
+    expect(Object.keys(sent.messages[0]!).sort()).toEqual(Object.keys(c.page().data.messages[0]).sort())
     expect(rt().ui.toastTitles()).toContain('不能设置')
     expect(c.page().select.sel.selectMode).toBe(true)
   })

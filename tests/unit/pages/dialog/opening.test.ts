@@ -94,6 +94,16 @@ describe('opening the chat', () => {
     chat.host.unmount()
   })
 
+  it('an essence tool given by its `url` alone opens that page from its capsule too', async () => {
+    rt().http.reply('dialog', dialogReply({ essenceNav: [{ key: 'essence', name: '精华消息', icon: 'cuIcon-favor', url: 'group/detail?gid=12' }] }))
+    const chat = await openChat('/pages/dialog/index?cid=12&type=group')
+    const capsule = chat.host.findAll('.custom-menus__item').find((c) => c.text() === '精华消息')!
+    await capsule.trigger('click')
+    await settle()
+    expect(rt().pages.current()?.fullPath).toBe('/pages/group/detail?gid=12&cid=12&type=group&fp=dialog')
+    chat.host.unmount()
+  })
+
   it('an error envelope is reported and the page goes back', async () => {
     rt().http.reply('dialog', { type: 'error', message: '你不是该群成员，无法查看群消息', redirect: '' })
     const chat = await openChat('/pages/dialog/index?cid=9&type=group')

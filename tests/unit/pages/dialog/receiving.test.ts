@@ -53,6 +53,19 @@ describe('new messages by push', () => {
     chat.host.unmount()
   })
 
+  it('tells the conversation list of the newest message of each batch, as read; a batch of shown messages tells nothing', async () => {
+    const chat = await open()
+    const posts = events('DialogPost')
+    push(dialogPush(106, { raw: msg(106, { special: { type: 'normal', value: 0, simpleContent: '第106条' } }) }))
+    push(dialogPush(107, { raw: msg(107, { highmode: 4, message: 'https://site.example/p.png' }) }))
+    await settle()
+    expect(posts).toEqual([{ cid: 2, type: 'normal', spct: '[图片]', avatar: 'https://site.example/a2.png', title: '李娜' }])
+    push(dialogPush(105))
+    await settle()
+    expect(posts).toHaveLength(1)
+    chat.host.unmount()
+  })
+
   it('takes pushes that come during a batch into the next one, keeping their order', async () => {
     const chat = await open()
     push(dialogPush(106))

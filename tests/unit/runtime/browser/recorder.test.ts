@@ -8,6 +8,19 @@ import { createBrowserRecorder, RECORD_MAX_MS } from '@/runtime/browser/recorder
 import { createVirtualClock, type VirtualClock } from '@/runtime/memory/clock'
 import type { RecordedAudio } from '@/runtime/types'
 
+// The encoder as the recorder loads it: counted, so that loading at the first recording shows.
+const encoder = vi.hoisted(() => ({ loads: 0, fail: false, inputs: [] as Blob[] }))
+vi.mock('@/runtime/browser/mp3', () => {
+  encoder.loads++
+  return {
+    toMp3: async (b: Blob) => {
+      encoder.inputs.push(b)
+      if (encoder.fail) throw new Error('cannot decode')
+      return new Blob([new Uint8Array([0x49, 0x44, 0x33])], { type: 'audio/mpeg' })
+    },
+  }
+})
+
 class FakeRecorder {
   static last: FakeRecorder | null = null
   static isTypeSupported = (t: string) => t === 'audio/webm;codecs=opus'
@@ -60,10 +73,12 @@ afterEach(() => {
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('the browser recorder', () => {
-  it('records Opus in WebM and hands over the file with its length', async () => {
+  it('records Opus in WebM and, asked for mp3, hands over an MP3 file with its length; the encoder loads at that first recording', async () => {
     const rec = createBrowserRecorder(clock)
     const stops: RecordedAudio[] = []
     rec.onStop((r) => stops.push(r))
+    await flush()
+    expect(encoder.loads).toBe(0)
     rec.start({ format: 'mp3' })
     expect(rec.recording).toBe(true)
     grant!()
@@ -71,11 +86,43 @@ describe('the browser recorder', () => {
     expect(FakeRecorder.last!.mimeType).toBe('audio/webm;codecs=opus')
     await clock.advance(2_500)
     rec.stop()
+    await flush()
+    expect(encoder.loads).toBe(1)
+    expect(encoder.inputs.at(-1)?.type).toBe('audio/webm')
     expect(stops).toHaveLength(1)
-    expect(stops[0]).toMatchObject({ tempFilePath: 'blob:voice', duration: 2_500, file: { type: 'audio/webm' } })
-    expect(stops[0]!.file.name).toMatch(/^voice-\d+\.webm$/)
+    expect(stops[0]).toMatchObject({ tempFilePath: 'blob:voice', duration: 2_500, file: { type: 'audio/mpeg' } })
+    expect(stops[0]!.file.name).toMatch(/^voice-\d+\.mp3$/)
     expect(tracksStopped).toBe(1)
     expect(rec.recording).toBe(false)
+  })
+
+  it('a recording that cannot be encoded is an error, and nothing is handed over', async () => {
+    encoder.fail = true
+    const rec = createBrowserRecorder(clock)
+    const stops: RecordedAudio[] = []
+    const errors: string[] = []
+    rec.onStop((r) => stops.push(r))
+    rec.onError((e) => errors.push(e.errMsg))
+    rec.start({ format: 'mp3' })
+    grant!()
+    await flush()
+    rec.stop()
+    await flush()
+    encoder.fail = false
+    expect(stops).toEqual([])
+    expect(errors).toEqual(['record:fail the recording could not be encoded'])
+  })
+
+  it('without a format asked for, hands over what the browser recorded', async () => {
+    const rec = createBrowserRecorder(clock)
+    const stops: RecordedAudio[] = []
+    rec.onStop((r) => stops.push(r))
+    rec.start()
+    grant!()
+    await flush()
+    rec.stop()
+    expect(stops[0]!.file).toMatchObject({ type: 'audio/webm' })
+    expect(stops[0]!.file.name).toMatch(/^voice-\d+\.webm$/)
   })
 
   it('a release before the microphone opened is an error, and the microphone is let go', async () => {
