@@ -12,7 +12,7 @@ import { isEnvelope } from '@/core/feedback'
 import { nowSeconds } from '@/core/format'
 import { APPMAIN_ROUTE } from '@/core/request'
 import { LOGIN_LINK, navito, TRUSTED, UNTRUSTED, urlParams, type LinkSource } from '@/core/routing'
-import { appconfigPending, FOOT_NAVS_KEY } from '@/core/session'
+import { appconfigPending, FOOT_NAVS_KEY, withRingTone } from '@/core/session'
 import { store } from '@/store'
 import { KelSocket } from '@/utils/kel-socket'
 import { LOCALE_STORAGE_KEY, setLocale } from '@/utils/locale-manager'
@@ -180,7 +180,7 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
     page.showCustomBar = false
 
     if (Object.keys(record.userset).length) {
-      const userset = { ...core.userset, ...record.userset, recommend: record.userset.recommend ?? true }
+      const userset = withRingTone({ ...core.userset, ...record.userset, recommend: record.userset.recommend ?? true })
       core.userset = userset
       // The socket's alerts follow the member's settings as the server keeps them.
       KelSocket.userSet = userset

@@ -3,6 +3,7 @@ import { answers } from '@/runtime/memory'
 import { core } from '@/core'
 import { store } from '@/store'
 import { bus } from '@/utils/bus'
+import { KelSocket } from '@/utils/kel-socket'
 import { translator } from '@/locale/i18n'
 import { rt } from '../../../support/memory'
 import { dialogItem, homePage, homeRecord, keys, loadedHome, settle, signIn, syncReply } from './fixtures'
@@ -34,6 +35,15 @@ describe('the first load', () => {
     expect(core.system.runshow.tabbar).toEqual(reply.mainnavs)
     expect(rt().storage.getSync('mainnavs_1')).toEqual(reply.mainnavs)
     expect(core.userset).toMatchObject({ remind_voice: 0, recommend: true })
+  })
+
+  it.each([
+    ['empty', '', /\/static\/calling\.mp3$/],
+    ['its own', 'https://chat.example.com/ring.mp3', /^https:\/\/chat\.example\.com\/ring\.mp3$/],
+  ])('keeps a ring for calls when the member’s ring tone is %s', async (_name, remind_calling, ring) => {
+    await loadedHome(homeRecord({ userset: { remind_calling, remind_voice: 1 } }))
+    expect(core.userset.remind_calling).toMatch(ring)
+    expect(KelSocket.userSet.remind_calling).toMatch(ring)
   })
 
   it('switches to the member’s language and fetches the menus again', async () => {
