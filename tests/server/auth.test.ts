@@ -165,6 +165,10 @@ describe('auth.login', () => {
   })
 })
 
+/** Seeded members, and the uid the first new account takes after them. */
+const SEEDED_MEMBERS = 19
+const NEW_UID = SEEDED_MEMBERS + 1
+
 describe('auth.register', () => {
   const registration = (over: Record<string, unknown> = {}) => ({
     username: '13912345678',
@@ -189,13 +193,13 @@ describe('auth.register', () => {
   it('registers a mobile number with its code, keeps the password hashed and signs the member in', async () => {
     const code = await withCode('13912345678')
     const reply = await post('auth.register', registration({ verifycode: code }))
-    expect(reply).toMatchObject({ type: 'success', message: '注册成功', redirect: 'home', member: { uid: 6, nickname: '新朋友', avatar: `${h.base}/addons/morvine/static/images/avatar.png` } })
+    expect(reply).toMatchObject({ type: 'success', message: '注册成功', redirect: 'home', member: { uid: NEW_UID, nickname: '新朋友', avatar: `${h.base}/addons/morvine/static/images/avatar.png` } })
 
-    const member = h.standIn.state.members.find((m) => m.uid === 6)!
+    const member = h.standIn.state.members.find((m) => m.uid === NEW_UID)!
     expect(member).toMatchObject({ mobile: '13912345678', gender: 2, city: '成都市' })
     expect(member.password).toMatch(/^scrypt\$/)
     expect(JSON.stringify(member)).not.toContain('secret-1')
-    expect((await post('auth.login', { username: '13912345678', mode: 'password', password: 'secret-1', regcode: '86' })).member.uid).toBe(6)
+    expect((await post('auth.login', { username: '13912345678', mode: 'password', password: 'secret-1', regcode: '86' })).member.uid).toBe(NEW_UID)
   })
 
   it('registers an e-mail address, which the lookup then finds', async () => {
@@ -220,13 +224,13 @@ describe('auth.register', () => {
     expect(reply.type).toBe('error')
     if (typeof message === 'string') expect(reply.message).toBe(message)
     else expect(reply.message).toMatch(message)
-    expect(h.standIn.state.members).toHaveLength(5)
+    expect(h.standIn.state.members).toHaveLength(SEEDED_MEMBERS)
   })
 
   it('registers an allowed account name without a code, with a known inviter', async () => {
     await h.control('POST', 'auth', { regMethods: { account: '用户名' } })
     const reply = await post('auth.register', registration({ username: 'new_account', fromuid: 3 }))
-    expect(reply).toMatchObject({ type: 'success', member: { uid: 6 } })
+    expect(reply).toMatchObject({ type: 'success', member: { uid: NEW_UID } })
   })
 })
 
@@ -235,11 +239,11 @@ describe('auth.quicklogin', () => {
 
   it('opens one account per provider identity, never an existing member', async () => {
     const first = await quick()
-    expect(first).toMatchObject({ type: 'success', member: { uid: 6, nickname: '微信朋友' } })
+    expect(first).toMatchObject({ type: 'success', member: { uid: NEW_UID, nickname: '微信朋友' } })
     expect(first).not.toHaveProperty('redirect')
-    expect((await quick()).member.uid).toBe(6)
-    expect((await quick({ provider: 'qq' })).member.uid).toBe(7)
-    expect((await quick({ userinfo: { openId: 'zhangwei' } })).member.uid).toBe(8)
+    expect((await quick()).member.uid).toBe(NEW_UID)
+    expect((await quick({ provider: 'qq' })).member.uid).toBe(NEW_UID + 1)
+    expect((await quick({ userinfo: { openId: 'zhangwei' } })).member.uid).toBe(NEW_UID + 2)
   })
 
   it.each([

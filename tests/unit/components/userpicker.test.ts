@@ -70,11 +70,18 @@ describe('list and grid', () => {
     await Promise.resolve()
     expect(rt().pages.entries.at(-1)?.route).toBe('pages/group/join')
 
+    // The lifted finger's touchend is cancelled, so the browser makes no click of it.
     await cells[2]!.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
     await rt().clock.advance(500)
-    await cells[2]!.trigger('touchend')
+    const lift = new Event('touchend', { bubbles: true, cancelable: true })
+    cells[2]!.element.dispatchEvent(lift)
+    expect(lift.defaultPrevented).toBe(true)
+    // A touchend the browser does not let us cancel is followed by a click: it is no tap either.
+    await cells[2]!.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
+    await rt().clock.advance(500)
+    cells[2]!.element.dispatchEvent(new Event('touchend', { bubbles: true, cancelable: false }))
     await cells[2]!.trigger('click')
-    expect(w.emitted('onLongtap')).toEqual([[expect.objectContaining({ uid: 2 })]])
+    expect(w.emitted('onLongtap')).toEqual([[expect.objectContaining({ uid: 2 })], [expect.objectContaining({ uid: 2 })]])
     expect(w.emitted('onResult')).toBeUndefined()
   })
 })
