@@ -7,6 +7,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, setVisible, test, topPage } from './fixtures'
 import type { startServer } from './support/server'
+import { afterLift, holdThenLift } from './support/touch'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 type Open = (p: Page, o?: { query?: Record<string, string> }) => Promise<void>
@@ -186,6 +187,26 @@ test.describe('the action sheet', () => {
     if (left > 0) await expect(tabBadge(page, 'dialogs')).toHaveText(String(left))
     else await expect(tabBadge(page, 'dialogs')).toHaveCount(0)
     expect(await stored(page, 'normal_1_1')).toBeNull()
+  })
+})
+
+test.describe('the action sheet by touch', () => {
+  test('a finger held on a row opens the sheet, which stays open after the finger lifts and pins the row', async ({ page, open, server }) => {
+    await signIn(page, open, server, 2)
+    await expect(rows(page)).toHaveCount(2)
+    const last = (await rows(page).last().getAttribute('data-key'))!
+    const sheet = topPage(page).locator('.dialog-sheet')
+
+    await holdThenLift(page, row(page, last), () => expect(sheet).toBeVisible())
+    await afterLift(page)
+    await expect(sheet).toBeVisible()
+    await sheetButton(page, '置顶').tap()
+    await expect(sheet).toHaveCount(0)
+    await expect(rows(page).first()).toHaveAttribute('data-key', last)
+    await expect(rows(page).first()).toHaveClass(/dialog-row--pinned/)
+    expect(await server.control.requests('dialog/settop')).toHaveLength(1)
+    // The lifted finger opened nothing: the home page is still on top.
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   })
 })
 
