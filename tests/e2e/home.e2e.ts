@@ -211,7 +211,7 @@ test.describe('the action sheet by touch', () => {
 })
 
 test.describe('back in the foreground', () => {
-  test('syncs with `ts`, merges the changes keeping the draft mark, and a failed sync marks the title once', async ({ page, open, server, context }) => {
+  test('syncs with `ts`, merges the changes keeping the draft mark; a failed sync marks the title once, and the next success clears the mark', async ({ page, open, server, context }) => {
     const grant = await signIn(page, open, server, 2)
     // A draft kept by the chat page; the stored session makes the reload wipe nothing.
     await store(page, 'MessageTempnormal1_1', '<p>还没写完</p>')
@@ -230,7 +230,18 @@ test.describe('back in the foreground', () => {
     const [sync] = (await server.control.requests('appmain')).filter((r) => r.query.ts)
     expect(Number(sync!.query.ts)).toBeGreaterThan(0)
 
+    // A sync the server refuses marks the title; the next sync that succeeds takes the mark away.
     const title = topPage(page).locator('.home-title-bar__title')
+    await server.control.force({ route: 'appmain', reply: { type: 'error', message: '同步失败', data: null }, times: 1 })
+    await setVisible(page, false)
+    await setVisible(page, true)
+    await expect(title).toHaveText('Morvine(连接失败)')
+    await server.control.clearRequests()
+    await setVisible(page, false)
+    await setVisible(page, true)
+    await expect.poll(async () => (await server.control.requests('appmain')).filter((r) => r.query.ts).length).toBe(1)
+    await expect(title).toHaveText('Morvine')
+
     await context.setOffline(true)
     for (let i = 0; i < 2; i++) {
       await setVisible(page, false)

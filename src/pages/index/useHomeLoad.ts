@@ -234,8 +234,15 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
   // ---------------------------------------------------------------- the sync and the refresh
 
   function markFailed(saved: string): void {
+    setTitle(unmarked(saved) + failMark())
+  }
+
+  /** The title without the mark of an earlier failed sync: a sync that succeeds shows the title as it is. */
+  function unmarked(title: string): string {
     const mark = failMark()
-    setTitle(saved.endsWith(mark) ? saved : saved + mark)
+    let plain = title
+    while (plain.endsWith(mark)) plain = plain.slice(0, -mark.length)
+    return plain
   }
 
   /** The conversations changed while the app was away. */
@@ -251,7 +258,7 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
         if (isRecord(reply) && 'type' in reply && 'data' in reply) {
           const data = reply.data
           if (reply.type === 'success' && isRecord(data) && count(data.timestamp)) {
-            setTitle(saved)
+            setTitle(unmarked(saved))
             conversations.mergeSync(data as SyncData)
           } else {
             core.toast(typeof reply.message === 'string' && reply.message ? reply.message : core.t('请求失败'))

@@ -228,7 +228,7 @@ describe('the sync on return to the foreground', () => {
     h.onUnload()
   })
 
-  it('marks the title once on failures, and a full record’s title replaces the mark', async () => {
+  it('marks the title once on failures; the next successful sync, or a full record’s title, takes the mark away', async () => {
     const h = await loadedHome(homeRecord({ title: '消息' }))
     rt().http.reply('appmain', answers.fail('offline'), { times: 2 })
     bus.emit('AppShow')
@@ -242,7 +242,11 @@ describe('the sync on return to the foreground', () => {
     rt().http.reply('appmain', syncReply({ dialogs: [dialogItem({ cid: 2 })] }), { times: 1 })
     bus.emit('AppShow')
     await settle()
-    // A merged sync restores the title it found, mark and all.
+    // A merged sync shows the title without the mark of the failure before it.
+    expect(h.home.record.value.title).toBe('消息')
+    rt().http.reply('appmain', answers.fail('offline'), { times: 1 })
+    bus.emit('AppShow')
+    await settle()
     expect(h.home.record.value.title).toBe('消息(连接失败)')
 
     rt().http.reply('appmain', homeRecord({ title: '消息', dialogs: [dialogItem({ cid: 6 })] }))
