@@ -30,6 +30,7 @@ import {
 } from '../state'
 import { isHiddenFor } from './forward-book'
 import { advsRecord } from './advertisement-view'
+import { HOME_MORE_ROWS, HOME_POPUP_MENU } from './home'
 
 /** Messages per page, first page and older pages alike. */
 export const PAGE_SIZE = 15
@@ -483,8 +484,8 @@ export default defineRoutes((api) => {
   api.get('navigation', (ctx) =>
     ok({
       data: {
-        more: [],
-        popup: [],
+        more: structuredClone(HOME_MORE_ROWS) as JsonRecord[],
+        popup: structuredClone(HOME_POPUP_MENU) as JsonRecord[],
         dialog: CHAT_TOOLS.map((tool) => ({ icon_url: '', extra: '', badge: false, badgeNum: 0, dialog: 0, ...tool })),
         releasedate: ctx.state.site.system.releasedate ?? 0,
       },

@@ -255,16 +255,27 @@ export function homeRecord(ctx: Ctx, member: Member): JsonRecord {
   }
 }
 
-// ---------------------------------------------------------------- the title bar's menu
+// ---------------------------------------------------------------- the title bar's menu and the more tab's rows
+
+const navRow = (key: string, name: string, icon: string, url: string): JsonRecord => ({ key, name, icon, icon_url: '', url, extra: '', badge: false, badgeNum: 0 })
 
 /**
  * The title bar's pop-up menu, for the `popup` list of `navigation` (served with the chat's
  * configurations): the home page shows its add icon only while that list has entries.
  */
 export const HOME_POPUP_MENU: readonly JsonRecord[] = [
-  { name: '发起群聊', icon: 'cuIcon-group', url: 'group/create' },
-  { name: '添加朋友', icon: 'cuIcon-add', url: 'search/index' },
-  { name: '扫一扫', icon: 'cuIcon-scan', url: 'core::scan' },
+  navRow('group', '发起群聊', 'cuIcon-group', 'group/create'),
+  navRow('friend', '添加朋友', 'cuIcon-add', 'search/index'),
+  navRow('scan', '扫一扫', 'cuIcon-scan', 'core::scan'),
+]
+
+/** The more tab's rows under its own tools, for the `more` list of `navigation`: the site's plugins. */
+export const HOME_MORE_ROWS: readonly JsonRecord[] = [
+  navRow('city', '同城信息', 'cuIcon-location', 'city/index'),
+  navRow('stores', '周边商家', 'cuIcon-shop', 'mall/stores'),
+  navRow('videos', '短视频', 'cuIcon-video', 'player/index'),
+  navRow('advertisement', '广告投放', 'cuIcon-notice', 'auth:advertisement/index'),
+  navRow('authente', '实名认证', 'cuIcon-profile', 'auth:authente/index'),
 ]
 
 // ---------------------------------------------------------------- the routes

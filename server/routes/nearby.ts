@@ -6,7 +6,8 @@
  *
  * Positions and nearby profiles live beside the state (one record per state, so a test reset
  * starts afresh); the demo members 李娜, 王芳, 刘洋 and 陈静 stand around the People's Square of
- * Shanghai with profiles of their own.
+ * Shanghai with profiles of their own, and fourteen neighbours (members 8 to 21) further out, so
+ * the list has a second page.
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
 import { type JsonRecord, type JsonValue, type Member, type StandInState, memberById, unixNow } from '../state'
@@ -95,6 +96,21 @@ const SEED: ReadonlyArray<{ uid: number; lat: number; lng: number; minutesAgo: n
   { uid: 3, lat: 31.2288, lng: 121.4695, minutesAgo: 60, profile: { occupation: '教师', birthyear: 1992, birthmonth: 11, birthday: 3, tags: ['阅读'] } },
   { uid: 4, lat: 31.2401, lng: 121.4904, minutesAgo: 600, profile: { cover: PICTURES + 'cover-4.svg', pics: [PICTURES + 'pic-3.svg'], occupation: '工程师', tags: ['健身'] } },
   { uid: 5, lat: 31.2102, lng: 121.4401, minutesAgo: 3000, profile: {} },
+  // Neighbours further out, enough for a second page.
+  { uid: 8, lat: 31.265, lng: 121.452, minutesAgo: 2, profile: { cover: PICTURES + 'cover-6.svg', pics: [PICTURES + 'pic-2.svg'], occupation: '设计师', tags: ['文艺', '旅行'], birthyear: 1995, birthmonth: 8, birthday: 21 } },
+  { uid: 9, lat: 31.195, lng: 121.43, minutesAgo: 15, profile: { occupation: '工程师', tags: ['极客', '桌游'], birthyear: 1990, birthmonth: 3, birthday: 9 } },
+  { uid: 10, lat: 31.28, lng: 121.51, minutesAgo: 40, profile: { cover: PICTURES + 'cover-8.svg', occupation: '教师', tags: ['温柔', '书法'], birthyear: 1993, birthmonth: 12, birthday: 1 } },
+  { uid: 11, lat: 31.18, lng: 121.49, minutesAgo: 90, profile: { occupation: '学生', birthyear: 2003, birthmonth: 6, birthday: 18 } },
+  { uid: 12, lat: 31.22, lng: 121.54, minutesAgo: 8, profile: { cover: PICTURES + 'cover-10.svg', pics: [PICTURES + 'pic-1.svg', PICTURES + 'pic-3.svg'], occupation: '设计师', tags: ['咖啡控'], birthyear: 1997, birthmonth: 2, birthday: 14 } },
+  { uid: 13, lat: 31.29, lng: 121.42, minutesAgo: 300, profile: { occupation: '工程师', tags: ['健身'], birthyear: 1988, birthmonth: 10, birthday: 5 } },
+  { uid: 14, lat: 31.16, lng: 121.41, minutesAgo: 720, profile: { occupation: '教师', tags: ['阅读'] } },
+  { uid: 15, lat: 31.31, lng: 121.52, minutesAgo: 25, profile: { cover: PICTURES + 'cover-13.svg', occupation: '设计师', tags: ['旅行'], birthyear: 1994, birthmonth: 4, birthday: 30 } },
+  { uid: 16, lat: 31.24, lng: 121.38, minutesAgo: 1440, profile: { occupation: '学生', birthyear: 2004, birthmonth: 9, birthday: 2 } },
+  { uid: 17, lat: 31.15, lng: 121.55, minutesAgo: 180, profile: { occupation: '工程师', tags: ['宅', '桌游'], birthyear: 1992, birthmonth: 7, birthday: 7 } },
+  { uid: 18, lat: 31.33, lng: 121.44, minutesAgo: 60, profile: { cover: PICTURES + 'cover-16.svg', pics: [PICTURES + 'pic-1.svg', PICTURES + 'pic-2.svg', PICTURES + 'pic-3.svg'], occupation: '设计师', tags: ['文艺'], birthyear: 1989, birthmonth: 1, birthday: 26 } },
+  { uid: 19, lat: 31.2, lng: 121.6, minutesAgo: 2000, profile: { occupation: '工程师', tags: ['极客'] } },
+  { uid: 20, lat: 31.12, lng: 121.38, minutesAgo: 4000, profile: { cover: PICTURES + 'cover-18.svg', occupation: '教师', tags: ['温柔'], birthyear: 1990, birthmonth: 11, birthday: 11 } },
+  { uid: 21, lat: 31.35, lng: 121.58, minutesAgo: 6000, profile: {} },
 ]
 
 const records = new WeakMap<StandInState, NearbyRecords>()

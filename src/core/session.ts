@@ -48,6 +48,15 @@ const NOT_DETERMINED = 'not determined'
 
 const isSignedIn = () => Number(state.userinfo?.uid) > 0
 
+/**
+ * The member's settings with the ring tone filled in: the server sends an empty `remind_calling`
+ * for "the default", never for "no sound", so an incoming call always rings.
+ */
+export function withRingTone<T extends { remind_calling?: unknown }>(userset: T): T {
+  if (!userset.remind_calling) userset.remind_calling = staticUrl(RING_TONE)
+  return userset
+}
+
 // ---------------------------------------------------------------- start
 
 export function init(loginState = ''): void {
@@ -155,10 +164,7 @@ export function initpage(record: SystemSession, fromServer = false): void {
   const member = isRecord(record.member) ? (record.member as Member) : signedOut()
   state.inwechat = countsAsTrue(state.system.inwechat)
 
-  if (isRecord(record.userset)) {
-    if (!record.userset.remind_calling) record.userset.remind_calling = staticUrl(RING_TONE)
-    state.userset = record.userset
-  }
+  if (isRecord(record.userset)) state.userset = withRingTone(record.userset)
 
   if (countsAsTrue(state.system.closesystem)) {
     // Behind the notice nobody is signed in: no request carries the member's token, no socket opens.

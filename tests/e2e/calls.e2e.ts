@@ -6,6 +6,7 @@
 import { execSync } from 'node:child_process'
 import type { Browser, Page } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
+import { playedSounds, recordPlayedSounds } from './support/played-sounds'
 import type { SessionGrant, startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -213,6 +214,28 @@ test.describe('voice calls', () => {
     await expect(voiceCall(b).getByText('王芳')).toBeVisible()
     await expect(b.locator('.voice-call')).toHaveCount(1)
   })
+})
+
+test.describe('ringing', () => {
+  for (const [kind, toolName, invited, callPage] of [
+    ['voice', '语音通话', '对方邀请您进行语音通话', voiceCall],
+    ['video', '视频通话', '对方邀请您进行视频通话', videoCall],
+  ] as const) {
+    test(`a ${kind} call rings on the callee's phone with the site's ring tone, though the member's setting is empty`, async ({ page, browser, open, server }) => {
+      const b = await phone(browser)
+      await recordPlayedSounds(b)
+      await signIn(page, open, server, ZHANG, chatWith(LI))
+      await signIn(b, open, server, LI)
+      // The home record has arrived, with the member's settings as the server keeps them.
+      await expect(top(b).locator('.dialog-row').first()).toBeVisible()
+      const ringTone = b.waitForResponse((r) => r.url().endsWith('/calling.mp3'), { timeout: 10_000 })
+
+      await tool(page, toolName)
+      await expect(callPage(b).getByText(invited)).toBeVisible()
+      expect((await ringTone).ok()).toBe(true)
+      await expect.poll(() => playedSounds(b)).toContainEqual(expect.stringMatching(/\/calling\.mp3$/))
+    })
+  }
 })
 
 test.describe('video calls', () => {

@@ -7,6 +7,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { allowConsoleErrors, expect, setVisible, test, topPage } from './fixtures'
 import type { startServer } from './support/server'
+import { afterLift, holdThenLift } from './support/touch'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 type Open = (p: Page, o?: { query?: Record<string, string> }) => Promise<void>
@@ -189,8 +190,28 @@ test.describe('the action sheet', () => {
   })
 })
 
+test.describe('the action sheet by touch', () => {
+  test('a finger held on a row opens the sheet, which stays open after the finger lifts and pins the row', async ({ page, open, server }) => {
+    await signIn(page, open, server, 2)
+    await expect(rows(page)).toHaveCount(2)
+    const last = (await rows(page).last().getAttribute('data-key'))!
+    const sheet = topPage(page).locator('.dialog-sheet')
+
+    await holdThenLift(page, row(page, last), () => expect(sheet).toBeVisible())
+    await afterLift(page)
+    await expect(sheet).toBeVisible()
+    await sheetButton(page, '置顶').tap()
+    await expect(sheet).toHaveCount(0)
+    await expect(rows(page).first()).toHaveAttribute('data-key', last)
+    await expect(rows(page).first()).toHaveClass(/dialog-row--pinned/)
+    expect(await server.control.requests('dialog/settop')).toHaveLength(1)
+    // The lifted finger opened nothing: the home page is still on top.
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  })
+})
+
 test.describe('back in the foreground', () => {
-  test('syncs with `ts`, merges the changes keeping the draft mark, and a failed sync marks the title once', async ({ page, open, server, context }) => {
+  test('syncs with `ts`, merges the changes keeping the draft mark; a failed sync marks the title once, and the next success clears the mark', async ({ page, open, server, context }) => {
     allowConsoleErrors('net::ERR_INTERNET_DISCONNECTED', 'the sync is asked while the phone is offline on purpose')
     const grant = await signIn(page, open, server, 2)
     // A draft kept by the chat page; the stored session makes the reload wipe nothing.
@@ -210,7 +231,18 @@ test.describe('back in the foreground', () => {
     const [sync] = (await server.control.requests('appmain')).filter((r) => r.query.ts)
     expect(Number(sync!.query.ts)).toBeGreaterThan(0)
 
+    // A sync the server refuses marks the title; the next sync that succeeds takes the mark away.
     const title = topPage(page).locator('.home-title-bar__title')
+    await server.control.force({ route: 'appmain', reply: { type: 'error', message: '同步失败', data: null }, times: 1 })
+    await setVisible(page, false)
+    await setVisible(page, true)
+    await expect(title).toHaveText('Morvine(连接失败)')
+    await server.control.clearRequests()
+    await setVisible(page, false)
+    await setVisible(page, true)
+    await expect.poll(async () => (await server.control.requests('appmain')).filter((r) => r.query.ts).length).toBe(1)
+    await expect(title).toHaveText('Morvine')
+
     await context.setOffline(true)
     for (let i = 0; i < 2; i++) {
       await setVisible(page, false)

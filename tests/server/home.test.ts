@@ -77,7 +77,7 @@ describe('appmain', () => {
       userset: { language: 'zh' },
       releasedate: 1735689600,
     })
-    expect(record.mainnavs.map((n: { key: string }) => n.key)).toEqual(['dialogs', 'contacts', 'more', 'mine'])
+    expect(record.mainnavs.map((n: { key: string }) => n.key)).toEqual(['dialogs', 'contacts', 'moment', 'nearby', 'mall', 'more', 'mine'])
     expect(Math.abs(record.timestamp - unixNow())).toBeLessThanOrEqual(1)
     expect(record.dialogs).toEqual([
       {

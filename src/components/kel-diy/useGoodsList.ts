@@ -2,7 +2,7 @@
  * The goods of a goods block: the first page of `mall/diy.goods` when the block is created, and
  * one page more each time the host asks for it (`pageLower`), appended in order.
  */
-import { ref, shallowRef } from 'vue'
+import { getCurrentInstance, inject, ref, shallowRef, type InjectionKey } from 'vue'
 import { get } from '@/core/request'
 import { toastT } from '@/core/feedback'
 import { navito } from '@/core/routing'
@@ -10,6 +10,13 @@ import { DIY_PAGE_SIZE, emptyList, END, hasEntries, isLastPage, MORE, toListStat
 import { num, textOf, type Rec } from './diy-values'
 
 export const GOODS_ROUTE = 'mall/diy.goods'
+
+/**
+ * Provided by a host that asks for every page as its content reaches the bottom: its paging block
+ * then shows the end as soon as the last page is in (or the first reply holds nothing), instead
+ * of a spinner that waits for one more request that may never come.
+ */
+export const GOODS_END_AT_LAST_PAGE: InjectionKey<boolean> = Symbol('goodsEndAtLastPage')
 
 /** A goods entry with the layout it is drawn in (1 beside its picture, 2 under it). */
 export type GoodsEntry = Rec & { layout: number }
@@ -23,6 +30,7 @@ export interface GoodsListOptions {
 
 export function useGoodsList(o: GoodsListOptions) {
   const layoutOf = o.layoutOf ?? (() => 1)
+  const endAtLastPage = getCurrentInstance() ? inject(GOODS_END_AT_LAST_PAGE, false) : false
   const loading = ref(MORE)
   const shown = shallowRef<ListState<GoodsEntry>>(emptyList())
   const query = { page: 1, limit: DIY_PAGE_SIZE, goodsId: textOf(o.params().goodsId), isMore: Number(num(o.isMore())) || 0 }
@@ -36,7 +44,10 @@ export function useGoodsList(o: GoodsListOptions) {
       GOODS_ROUTE,
       (reply: unknown) => {
         const r = toListState(reply)
-        if (!hasEntries(r)) return
+        if (!hasEntries(r)) {
+          if (endAtLastPage) loading.value = END
+          return
+        }
         if (isLastPage(r)) loading.value = END
         shown.value = { ...r, list: withLayouts(r.list) }
       },
@@ -58,6 +69,7 @@ export function useGoodsList(o: GoodsListOptions) {
         fetchingNext = false
         const more = withLayouts(toListState(reply).list)
         if (more.length) shown.value = { ...shown.value, list: [...shown.value.list, ...more] }
+        if (endAtLastPage && !(shown.value.lastPage > query.page)) loading.value = END
       },
       { ...query },
       'json',

@@ -12,7 +12,7 @@ import { isEnvelope } from '@/core/feedback'
 import { nowSeconds } from '@/core/format'
 import { APPMAIN_ROUTE } from '@/core/request'
 import { LOGIN_LINK, navito, TRUSTED, UNTRUSTED, urlParams, type LinkSource } from '@/core/routing'
-import { appconfigPending, FOOT_NAVS_KEY } from '@/core/session'
+import { appconfigPending, FOOT_NAVS_KEY, withRingTone } from '@/core/session'
 import { store } from '@/store'
 import { KelSocket } from '@/utils/kel-socket'
 import { LOCALE_STORAGE_KEY, setLocale } from '@/utils/locale-manager'
@@ -180,7 +180,7 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
     page.showCustomBar = false
 
     if (Object.keys(record.userset).length) {
-      const userset = { ...core.userset, ...record.userset, recommend: record.userset.recommend ?? true }
+      const userset = withRingTone({ ...core.userset, ...record.userset, recommend: record.userset.recommend ?? true })
       core.userset = userset
       // The socket's alerts follow the member's settings as the server keeps them.
       KelSocket.userSet = userset
@@ -234,8 +234,15 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
   // ---------------------------------------------------------------- the sync and the refresh
 
   function markFailed(saved: string): void {
+    setTitle(unmarked(saved) + failMark())
+  }
+
+  /** The title without the mark of an earlier failed sync: a sync that succeeds shows the title as it is. */
+  function unmarked(title: string): string {
     const mark = failMark()
-    setTitle(saved.endsWith(mark) ? saved : saved + mark)
+    let plain = title
+    while (plain.endsWith(mark)) plain = plain.slice(0, -mark.length)
+    return plain
   }
 
   /** The conversations changed while the app was away. */
@@ -251,7 +258,7 @@ export function useHomeLoad(home: HomeState, deps: HomeLoadDeps) {
         if (isRecord(reply) && 'type' in reply && 'data' in reply) {
           const data = reply.data
           if (reply.type === 'success' && isRecord(data) && count(data.timestamp)) {
-            setTitle(saved)
+            setTitle(unmarked(saved))
             conversations.mergeSync(data as SyncData)
           } else {
             core.toast(typeof reply.message === 'string' && reply.message ? reply.message : core.t('请求失败'))

@@ -78,3 +78,13 @@ export async function press(target: Locator): Promise<HeldFinger> {
     },
   }
 }
+
+/** Holds a finger on the target until `whileHeld` has seen what the press opens, then lifts it. */
+export async function holdThenLift(page: Page, target: Locator, whileHeld: () => Promise<void>): Promise<void> {
+  const held = await press(target)
+  await whileHeld()
+  await held.lift()
+}
+
+/** Lets what a lifted finger brings arrive: the browser delivers its follow-up events within two frames. */
+export const afterLift = settleFrames

@@ -260,9 +260,9 @@ describe('search', () => {
   it('filters members by the filter record, with or without a keyword', async () => {
     const { token } = await h.login(1)
     const women = await json(h.post('search', { searchsubmit: 'true', keyword: '', searchtype: 'member', screens: { gender: '2', online: '0' } }, token))
-    expect(women.result.member.map((m: any) => m.uid)).toEqual([2, 3, 5])
+    expect(women.result.member.map((m: any) => m.uid)).toEqual([2, 3, 5, 8, 10, 12, 14, 16, 19, 20])
     const inShanghai = await json(h.post('search', { searchsubmit: 'true', keyword: '', searchtype: 'member', screens: { gender: 0, resideprovince: '上海市', residecity: '上海市' } }, token))
-    expect(inShanghai.result.member.map((m: any) => m.uid)).toEqual([2])
+    expect(inShanghai.result.member.map((m: any) => m.uid)).toEqual([2, ...Array.from({ length: 14 }, (_, i) => 8 + i)])
     await relayOf(3)
     const online = await json(h.post('search', { searchsubmit: 'true', keyword: '', searchtype: 'member', screens: { online: 1 } }, token))
     expect(online.result.member.map((m: any) => [m.uid, m.online])).toEqual([[3, true]])

@@ -248,6 +248,9 @@ describe('dialog/setreader and the cached configurations', () => {
     expect(nav).toMatchObject({ type: 'success', data: { dialog: expect.any(Array) } })
     expect(nav).not.toHaveProperty('releasedate')
     expect(nav.data.dialog.map((t: { url: string }) => t.url)).toContain('choose/image')
+    // The home page's pop-up menu and the more tab's rows: the site's plugins.
+    expect(nav.data.popup.map((t: { url: string }) => t.url)).toEqual(['group/create', 'search/index', 'core::scan'])
+    expect(nav.data.more.map((t: { url: string }) => t.url)).toEqual(['city/index', 'mall/stores', 'player/index', 'auth:advertisement/index', 'auth:authente/index'])
     expect(await (await h.get('advs', {}, zhang)).json()).toMatchObject({ type: 'success', data: { dialog: [] } })
     expect(await (await h.get('service.getList', {}, zhang)).json()).toMatchObject({ type: 'success', data: { services: [] } })
   })

@@ -13,6 +13,8 @@ const key = (route: string) => route.replace('/', '.')
 const post = async (route: string, body: unknown, token?: string) => (await h.post(key(route), body, token)).json()
 const get = async (route: string, token?: string) => (await h.get(key(route), {}, token)).json()
 const SHANGHAI = { poslat: 31.2304, poslng: 121.4737 }
+/** Everyone seeded near People's Square, nearest first. */
+const BY_DISTANCE = ['李娜', '王芳', '刘洋', '陈静', '赵敏', '孙磊', '吴昊', '郑雪', '周婷', '冯凯', '唐果', '许诺', '何晴', '韩冬', '杨帆', '黄蕾', '林夕', '马骁']
 
 describe('nearby people', () => {
   it('asks a visitor to sign in', async () => {
@@ -25,16 +27,18 @@ describe('nearby people', () => {
     expect(await post('member/position', SHANGHAI, token)).toMatchObject({ type: 'success' })
     const r = await post('ranking/nears', { page: 1, order: 'distance', gender: 0, tags: [] }, token)
     expect(r.hasPosition).toBe(true)
-    expect(r.members.map((m: { nickname: string }) => m.nickname)).toEqual(['李娜', '王芳', '刘洋', '陈静'])
+    // A full page: the demo members nearest, then the neighbours further out.
+    expect(r.members.map((m: { nickname: string }) => m.nickname)).toEqual(BY_DISTANCE.slice(0, 15))
     expect(r.members[0]).toMatchObject({ occupation: '设计师', url: '/pages/member/index?uid=2&fp=nears' })
     expect(r.members[0].cover).toMatch(/^http:\/\/localhost:\d+\/addons\/morvine\/static\/images\/nearby\/cover-2\.svg$/)
     expect(r.occupations.length).toBeGreaterThan(0)
   })
 
   it.each([
-    ['men only', { gender: 1 }, ['刘洋']],
+    ['men only', { gender: 1 }, ['刘洋', '孙磊', '吴昊', '冯凯', '许诺', '韩冬', '杨帆', '马骁']],
     ['a tag', { tags: ['摄影'] }, ['李娜']],
-    ['page 2 of a short list', { page: 2 }, []],
+    ['page 2, the rest of the list', { page: 2 }, BY_DISTANCE.slice(15)],
+    ['page 3, past its end', { page: 3 }, []],
   ])('filters by %s', async (_name, body, names) => {
     const { token } = await h.login(ZHANG)
     await post('member/position', SHANGHAI, token)

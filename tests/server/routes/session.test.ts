@@ -53,6 +53,9 @@ describe('appconfig', () => {
     expect(system.runshow.tabbar.map((t: { key: string; name: string; url: string }) => [t.key, t.name, t.url])).toEqual([
       ['dialogs', '消息', ''],
       ['contacts', '通讯录', ''],
+      ['moment', '动态', ''],
+      ['nearby', '附近', ''],
+      ['mall', '商城', ''],
       ['more', '发现', ''],
       ['mine', '我的', ''],
     ])

@@ -4,6 +4,7 @@ import goods1 from '@/components/plugin-pagediy-goods1/plugin-pagediy-goods1.vue
 import goods2 from '@/components/plugin-pagediy-goods2/plugin-pagediy-goods2.vue'
 import goods3 from '@/components/plugin-pagediy-goods3/plugin-pagediy-goods3.vue'
 import { answers } from '@/runtime/memory'
+import { GOODS_END_AT_LAST_PAGE } from '@/components/kel-diy/useGoodsList'
 import { rt } from '../../../support/memory'
 import { goods, listReply, openHome, pagedReplies, pagesAskedFor, settle, THEME, topPage } from './support'
 
@@ -16,8 +17,9 @@ const BLOCKS = [
 
 type Lister = { pageLower(): void }
 
-async function show(component: (typeof BLOCKS)[number][1], props: Record<string, unknown> = {}) {
-  const w = mount(component as any, { props: { params: { goodsId: '3,1,2' }, globalStyle: THEME, isMore: 1, ...props } })
+async function show(component: (typeof BLOCKS)[number][1], props: Record<string, unknown> = {}, o: { endAtLastPage?: boolean } = {}) {
+  const provide = o.endAtLastPage ? { [GOODS_END_AT_LAST_PAGE as symbol]: true } : {}
+  const w = mount(component as any, { props: { params: { goodsId: '3,1,2' }, globalStyle: THEME, isMore: 1, ...props }, global: { provide } })
   await settle()
   return w
 }
@@ -53,6 +55,25 @@ describe.each(BLOCKS)('%s', (_type, component, entrySelector) => {
     await pageLower(w)
     expect(pagesAskedFor(ROUTE)).toEqual([1, 2, 3])
     expect(footer(w).text()).toBe('没有更多了~')
+  })
+
+  describe('in a host that asks for every page (the home page\'s mall tab)', () => {
+    it('ends as soon as the last page is in, with no further request', async () => {
+      pagedReplies(ROUTE, (n) => goods(n), 25)
+      const w = await show(component, {}, { endAtLastPage: true })
+      await pageLower(w)
+      expect(footer(w).text()).toBe('加载中...')
+      await pageLower(w)
+      expect(w.findAll(entrySelector)).toHaveLength(25)
+      expect(footer(w).text()).toBe('没有更多了~')
+      expect(pagesAskedFor(ROUTE)).toEqual([1, 2, 3])
+    })
+
+    it('ends at once when the first reply holds no goods', async () => {
+      rt().http.reply(ROUTE, { total: 0, list: [], page: 1, lastPage: 0 })
+      const w = await show(component, {}, { endAtLastPage: true })
+      expect(footer(w).text()).toBe('没有更多了~')
+    })
   })
 
   it('ends at once when the first reply is its last page', async () => {

@@ -3,6 +3,7 @@ import { answers } from '@/runtime/memory'
 import { core } from '@/core'
 import { store } from '@/store'
 import { bus } from '@/utils/bus'
+import { KelSocket } from '@/utils/kel-socket'
 import { translator } from '@/locale/i18n'
 import { rt } from '../../../support/memory'
 import { dialogItem, homePage, homeRecord, keys, loadedHome, settle, signIn, syncReply } from './fixtures'
@@ -34,6 +35,15 @@ describe('the first load', () => {
     expect(core.system.runshow.tabbar).toEqual(reply.mainnavs)
     expect(rt().storage.getSync('mainnavs_1')).toEqual(reply.mainnavs)
     expect(core.userset).toMatchObject({ remind_voice: 0, recommend: true })
+  })
+
+  it.each([
+    ['empty', '', /\/static\/calling\.mp3$/],
+    ['its own', 'https://chat.example.com/ring.mp3', /^https:\/\/chat\.example\.com\/ring\.mp3$/],
+  ])('keeps a ring for calls when the member’s ring tone is %s', async (_name, remind_calling, ring) => {
+    await loadedHome(homeRecord({ userset: { remind_calling, remind_voice: 1 } }))
+    expect(core.userset.remind_calling).toMatch(ring)
+    expect(KelSocket.userSet.remind_calling).toMatch(ring)
   })
 
   it('switches to the member’s language and fetches the menus again', async () => {
@@ -218,7 +228,7 @@ describe('the sync on return to the foreground', () => {
     h.onUnload()
   })
 
-  it('marks the title once on failures, and a full record’s title replaces the mark', async () => {
+  it('marks the title once on failures; the next successful sync, or a full record’s title, takes the mark away', async () => {
     const h = await loadedHome(homeRecord({ title: '消息' }))
     rt().http.reply('appmain', answers.fail('offline'), { times: 2 })
     bus.emit('AppShow')
@@ -232,7 +242,11 @@ describe('the sync on return to the foreground', () => {
     rt().http.reply('appmain', syncReply({ dialogs: [dialogItem({ cid: 2 })] }), { times: 1 })
     bus.emit('AppShow')
     await settle()
-    // A merged sync restores the title it found, mark and all.
+    // A merged sync shows the title without the mark of the failure before it.
+    expect(h.home.record.value.title).toBe('消息')
+    rt().http.reply('appmain', answers.fail('offline'), { times: 1 })
+    bus.emit('AppShow')
+    await settle()
     expect(h.home.record.value.title).toBe('消息(连接失败)')
 
     rt().http.reply('appmain', homeRecord({ title: '消息', dialogs: [dialogItem({ cid: 6 })] }))

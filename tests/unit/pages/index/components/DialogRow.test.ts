@@ -28,6 +28,15 @@ describe('a conversation row', () => {
     expect(w.find('.dialog-row__count').exists()).toBe(countShown)
   })
 
+  it('shows the initial instead of a picture that fails to load, and tries a new address again', async () => {
+    const w = row({ title: '李娜', avatar: 'https://chat.example.com/gone.png' })
+    await w.find('.dialog-row__avatar img').trigger('error')
+    expect(w.find('.dialog-row__avatar img').exists()).toBe(false)
+    expect(w.find('.dialog-row__initial').text()).toBe('李')
+    await w.setProps({ entry: dialogItem({ title: '李娜', avatar: 'https://chat.example.com/new.png' }) })
+    expect(w.find('.dialog-row__avatar img').attributes('src')).toBe('https://chat.example.com/new.png')
+  })
+
   it('marks a draft in red before the sender and the decoded preview, as text', () => {
     const w = row({ isDraft: true, nicknametext: '王芳：', message: '&lt;b&gt;明早&lt;/b&gt; &amp; <img src=x onerror=alert(1)>' })
     const preview = w.find('.dialog-row__preview')
