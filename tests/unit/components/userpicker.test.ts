@@ -72,8 +72,10 @@ describe('list and grid', () => {
 
     await cells[2]!.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
     await rt().clock.advance(500)
-    await cells[2]!.trigger('touchend')
-    await cells[2]!.trigger('click')
+    // The lift is cancelled, so the browser makes no click of it.
+    const end = new Event('touchend', { cancelable: true })
+    cells[2]!.element.dispatchEvent(end)
+    expect(end.defaultPrevented).toBe(true)
     expect(w.emitted('onLongtap')).toEqual([[expect.objectContaining({ uid: 2 })]])
     expect(w.emitted('onResult')).toBeUndefined()
   })
