@@ -154,7 +154,7 @@ test.describe('the banner and the pop-up', () => {
     const popup = topPage(page).locator('.advs-popup')
     await expect(popup.locator('.advs__slide')).toHaveCount(2)
     await expect(popup.getByText('15秒后自动关闭')).toBeVisible()
-    await popup.getByRole('button', { name: 'close' }).click()
+    await popup.getByRole('button', { name: '关闭' }).click()
     await expect(popup).toHaveCount(0)
   })
 

@@ -113,7 +113,7 @@ test.describe('the city home', () => {
     await onPage(page, 'plugin/city/detail')
     await page.goBack()
     await onPage(page, 'plugin/city/index')
-    await top(page).getByRole('button', { name: 'publish' }).click()
+    await top(page).getByRole('button', { name: '发布' }).click()
     await expect(top(page).getByText('信息发布须知')).toBeVisible()
   })
 })
