@@ -253,10 +253,11 @@ async function load(page: Page, server: Server, path: string, visit: Visit): Pro
   visits += 1
   // Measured once it has drawn (below), not once every picture has come in.
   await page.goto(`${server.url}?visit=${visits}#/${path}${query ? '?' + query : ''}`, { waitUntil: 'commit' })
+  // Runs in the page (the browser tests are typed without the page's globals).
   const ready = ([route, loaderStays]: [string, boolean]) => {
-    const frame = document.querySelector('.page-frame.is-top')
+    const frame = (globalThis as any).document.querySelector('.page-frame.is-top')
     if (frame?.getAttribute('data-page') !== route) return false
-    return loaderStays || ![...frame.querySelectorAll('.kelload')].some((el) => (el as HTMLElement).offsetParent !== null)
+    return loaderStays || ![...frame.querySelectorAll('.kelload')].some((el: { offsetParent: unknown }) => el.offsetParent !== null)
   }
   // Checked at every frame: the page is measured as soon as it has drawn what it loaded.
   await page.waitForFunction(ready, [visit.endsOn ?? path, !!visit.loaderStays] as [string, boolean], { polling: 'raf' })

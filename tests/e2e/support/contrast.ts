@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import type { RunOptions } from 'axe-core'
 
 /** Below this ratio of luminance, text or a mark is taken as near-invisible. */
 export const CONTRAST_FLOOR = 1.5
@@ -41,7 +42,8 @@ interface ContrastData {
  */
 export async function faintTexts(page: Page): Promise<FaintText[]> {
   const result = await new AxeBuilder({ page, axeSource: AXE_ONCE })
-    .options({ resultTypes: ['violations', 'incomplete'], preload: false, checks: { 'color-contrast': { options: { ignoreUnicode: false } } } })
+    // `checks` (options of one check for this run) is read by axe though its typings leave it out.
+    .options({ resultTypes: ['violations', 'incomplete'], preload: false, checks: { 'color-contrast': { options: { ignoreUnicode: false } } } } as RunOptions)
     .withRules(['color-contrast'])
     // What is on screen: the page on top and the runtime's dialogs, sheets and toasts over it.
     .include('.page-frame.is-top')
