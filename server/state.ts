@@ -117,17 +117,6 @@ export interface GroupApplication {
   addtime: number
 }
 
-/** A join fee the member still has to pay. */
-export interface GroupOrder {
-  tid: string
-  gid: number
-  uid: number
-  fee: number
-  /** 0 waiting for payment, 1 paid. */
-  status: 0 | 1
-  addtime: number
-}
-
 export type ConversationType = 'normal' | 'group'
 
 export interface Conversation {
@@ -307,6 +296,8 @@ export interface PayOrder {
   payments?: { wxpay: number; alipay: number; balance: boolean }
   /** The mall order it settles (kind "mall"). */
   mallTid?: string
+  /** The group it lets the payer into (kind "group"). */
+  gid?: number
   addtime: number
   paidAt?: number
 }
@@ -344,8 +335,6 @@ export interface StandInState {
   complaints?: Complaint[]
   /** Group join applications; absent until the first one (`groupApplicationsOf`). */
   groupApplications?: GroupApplication[]
-  /** Join fees waiting for payment; absent until the first one (`groupOrdersOf`). */
-  groupOrders?: GroupOrder[]
   /** Members' own chat stickers; absent until the first one (routes/media.ts). */
   stickers?: Sticker[]
   /** Wallets; absent until the first payment route needs one (routes/credit.ts). */
@@ -456,11 +445,6 @@ export function complaintsOf(state: StandInState): Complaint[] {
 export function groupApplicationsOf(state: StandInState): GroupApplication[] {
   state.groupApplications ??= []
   return state.groupApplications
-}
-
-export function groupOrdersOf(state: StandInState): GroupOrder[] {
-  state.groupOrders ??= []
-  return state.groupOrders
 }
 
 /** The owner and the managers a group names manage it. */

@@ -71,6 +71,7 @@ export interface NewOrder {
   redirect?: string
   payments?: PayOrder['payments']
   mallTid?: string
+  gid?: number
 }
 
 export function createOrder(state: StandInState, o: NewOrder): PayOrder {
@@ -95,8 +96,18 @@ export function createOrder(state: StandInState, o: NewOrder): PayOrder {
   }
   if (o.payments) order.payments = o.payments
   if (o.mallTid) order.mallTid = o.mallTid
+  if (o.gid) order.gid = o.gid
   paylogsOf(state).push(order)
   return order
+}
+
+/** What a paid order of a kind brings about elsewhere (a group's join fee lets the payer in). */
+export type PaidEffect = (state: StandInState, relay: Relay, order: PayOrder) => void
+const paidEffects = new Map<string, PaidEffect>()
+
+/** The route area that sells a kind of order names here what paying it does. */
+export function onOrderPaid(kind: string, effect: PaidEffect): void {
+  paidEffects.set(kind, effect)
 }
 
 // ---------------------------------------------------------------- the PIN
@@ -174,6 +185,7 @@ export function settleOrder(state: StandInState, relay: Relay, order: PayOrder, 
     const mall = mallOrdersOf(state).find((m) => m.tid === order.mallTid)
     if (mall) mall.paid = true
   }
+  paidEffects.get(order.kind)?.(state, relay, order)
   relay.pushToMember(order.uid, { type: 'payresult', tid: order.tid, redirect: order.redirect })
   return true
 }
