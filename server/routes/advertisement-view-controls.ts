@@ -4,7 +4,7 @@
  * the advertisement log as the server kept it.
  */
 import type { StandInState } from '../state'
-import { adRecordsOf } from './advertisement'
+import { adRecordsOf, reviewAds } from './advertisement'
 import { decide } from './advertisement-delivery'
 import { PLACEMENTS, adViewRecordsOf, type SiteBanner } from './advertisement-view'
 
@@ -39,6 +39,8 @@ export function advertisementViewControls(state: () => StandInState): Record<str
     },
     // The advertisement ids with their status and settings, for tests to pick one.
     'GET advertisement/ads': () => {
+      // As a member would find them now: the site's review has run.
+      reviewAds(state())
       const v = adViewRecordsOf(state())
       return adRecordsOf(state()).ads.map((a) => ({ ...a, ...v.settings.get(a.id) }))
     },

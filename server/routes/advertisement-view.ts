@@ -91,23 +91,30 @@ export function adViewRecordsOf(state: StandInState): AdViewRecords {
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
+/**
+ * The site's clock: members type release times and read days as their phones show them, in the
+ * site's time zone (Asia/Shanghai, which keeps no summer time), whatever zone the server runs in.
+ */
+export const SITE_UTC_OFFSET_S = 8 * 3_600
+const siteClock = (seconds: number) => new Date((seconds + SITE_UTC_OFFSET_S) * 1000)
+
 export function dateText(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  const d = siteClock(seconds)
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
 }
-function dateTimeText(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${dateText(seconds)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+export function dateTimeText(seconds: number): string {
+  const d = siteClock(seconds)
+  return `${dateText(seconds)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
-/** A release time as the form sends it ("2026-01-02 08:30:00", seconds optional); null when unreadable. */
+/** A release time as the form sends it ("2026-01-02 08:30:00", seconds optional), on the site's clock; null when unreadable. */
 export function parseDateline(value: unknown): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text(value).trim())
   if (!m) return null
   const [y = 0, mo = 0, d = 0, h = 0, mi = 0, s = 0] = m.slice(1).map((p) => Number(p ?? 0))
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return null
-  return Math.floor(date.getTime() / 1000)
+  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s))
+  if (date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null
+  return Math.floor(date.getTime() / 1000) - SITE_UTC_OFFSET_S
 }
 
 function seedView(state: StandInState, r: AdRecords): AdViewRecords {
@@ -501,7 +508,8 @@ export function feedWithAds(ctx: Ctx, albums: JsonRecord[]): { albums: JsonRecor
 export function advsRecord(ctx: Ctx): JsonRecord {
   const v = adViewRecordsOf(ctx.state)
   const out: JsonRecord = { mine: [], releasedate: ctx.state.site.system.releasedate ?? 0 }
-  for (const p of RECORD_PLACEMENTS) out[p] = (v.banners[p] ?? []).map((b) => ({ ...b, pic: abs(ctx, b.pic) }))
+  // The site's banners are pictures; without a type a banner shown alone would be drawn as rich text.
+  for (const p of RECORD_PLACEMENTS) out[p] = (v.banners[p] ?? []).map((b) => ({ type: 'pic', ...b, pic: abs(ctx, b.pic) }))
   return out
 }
 

@@ -149,15 +149,15 @@ describe('advertisement/index.log and the placements', () => {
   it('puts the site banners into the advs record', async () => {
     await h.control('POST', 'advertisement/banners', { location: 'splash', items: [{ id: 9, pic: 'addons/morvine/static/images/splash.png', url: 'pages/index/index' }] })
     const { data } = await get('advs')
-    expect(data.splash).toEqual([{ id: 9, pic: expect.stringMatching(/^http.*splash\.png$/), url: 'pages/index/index' }])
+    expect(data.splash).toEqual([{ type: 'pic', id: 9, pic: expect.stringMatching(/^http.*splash\.png$/), url: 'pages/index/index' }])
     expect(data.maintop).toEqual([])
     expect(data.mine).toEqual([])
   })
 })
 
 describe('review and delivery of what an advertiser posts', () => {
-  const two = (n: number) => String(n).padStart(2, '0')
-  const dateline = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`
+  /** A release time as a phone in the site's time zone writes it. */
+  const dateline = (d: Date) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(d) + ':00'
   const publish = async (over: Record<string, unknown> = {}) =>
     (await post('advertisement/post.post', draft({ status: 0, target_city: '', target_crowd: '', show_phone: 0, dateline: dateline(new Date()), ...over }), owner)).message.id as number
   const statusOf = async (id: number) => (await control('GET', 'advertisement/ads')).find((a: { id: number }) => a.id === id).status
