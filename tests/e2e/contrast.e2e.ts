@@ -69,9 +69,13 @@ const VISITS: Partial<Record<string, Visit>> = {
         await holdUntil(page, row, () => shows(top(page).locator('.dialog-sheet__panel')))
         await top(page).locator('.dialog-sheet').click({ position: { x: 5, y: 5 } })
       } },
-      ...['通讯录', '发现', '我的'].map((tab) => ({ name: `the "${tab}" tab`, run: async (page: Page) => {
-        await top(page).getByRole('tab', { name: tab }).click()
-        await expect(top(page).getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+      ...['通讯录', '发现', '我的'].map((name) => ({ name: `the "${name}" tab`, run: async (page: Page) => {
+        const tab = top(page).getByRole('tab', { name })
+        // A second tap within half a second of the last is the bar's double tap: tap again until it switches.
+        await expect(async () => {
+          await tab.click()
+          await expect(tab).toHaveAttribute('aria-selected', 'true', { timeout: 1_000 })
+        }).toPass()
       } })),
     ],
   },
