@@ -117,17 +117,6 @@ export interface GroupApplication {
   addtime: number
 }
 
-/** A join fee the member still has to pay. */
-export interface GroupOrder {
-  tid: string
-  gid: number
-  uid: number
-  fee: number
-  /** 0 waiting for payment, 1 paid. */
-  status: 0 | 1
-  addtime: number
-}
-
 export type ConversationType = 'normal' | 'group'
 
 export interface Conversation {
@@ -325,6 +314,8 @@ export interface PayOrder {
   mallTid?: string
   /** The business card's owner whom paying puts the payer in touch with (kind "card"). */
   cardOwner?: number
+  /** The group it lets the payer into (kind "group"). */
+  gid?: number
   addtime: number
   paidAt?: number
 }
@@ -364,8 +355,6 @@ export interface StandInState {
   complaints?: Complaint[]
   /** Group join applications; absent until the first one (`groupApplicationsOf`). */
   groupApplications?: GroupApplication[]
-  /** Join fees waiting for payment; absent until the first one (`groupOrdersOf`). */
-  groupOrders?: GroupOrder[]
   /** Members' own chat stickers; absent until the first one (routes/media.ts). */
   stickers?: Sticker[]
   /** Wallets; absent until the first payment route needs one (routes/credit.ts). */
@@ -481,11 +470,6 @@ export function complaintsOf(state: StandInState): Complaint[] {
 export function groupApplicationsOf(state: StandInState): GroupApplication[] {
   state.groupApplications ??= []
   return state.groupApplications
-}
-
-export function groupOrdersOf(state: StandInState): GroupOrder[] {
-  state.groupOrders ??= []
-  return state.groupOrders
 }
 
 /** The owner and the managers a group names manage it. */

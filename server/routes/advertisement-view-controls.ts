@@ -1,9 +1,11 @@
 /**
  * Test controls of the advertisements members meet: which advertisements a placement delivers,
- * the site's own banners of the `advs` record, and the advertisement log as the server kept it.
+ * the site's own banners of the `advs` record, the site's review of a posted advertisement, and
+ * the advertisement log as the server kept it.
  */
 import type { StandInState } from '../state'
-import { adRecordsOf } from './advertisement'
+import { adRecordsOf, reviewAds } from './advertisement'
+import { decide } from './advertisement-delivery'
 import { PLACEMENTS, adViewRecordsOf, type SiteBanner } from './advertisement-view'
 
 type Body = Record<string, unknown>
@@ -37,10 +39,21 @@ export function advertisementViewControls(state: () => StandInState): Record<str
     },
     // The advertisement ids with their status and settings, for tests to pick one.
     'GET advertisement/ads': () => {
+      // As a member would find them now: the site's review has run.
+      reviewAds(state())
       const v = adViewRecordsOf(state())
       return adRecordsOf(state()).ads.map((a) => ({ ...a, ...v.settings.get(a.id) }))
     },
     'GET advertisement/log': () => adViewRecordsOf(state()).log,
+    // {id, approve}: the site's manager decides on an advertisement in review, without the wait.
+    'POST advertisement/review': (body) => {
+      const id = body.id
+      const ad = adRecordsOf(state()).ads.find((a) => a.id === id)
+      if (!ad) throw new Error('`id` must name an advertisement')
+      if (typeof body.approve !== 'boolean') throw new Error('`approve` must be true or false')
+      decide(state(), adViewRecordsOf(state()).placements, ad, body.approve)
+      return { id: ad.id, status: ad.status }
+    },
     // {id, phone?, contact?, hide_phone?, hide_contact?}: what the post form would have set.
     'POST advertisement/settings': (body) => {
       const id = body.id

@@ -11,7 +11,8 @@
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
 import { type JsonRecord, type StandInState, unixNow } from '../state'
-import { ALL_REGIONS, AD_STATUS_NAMES, AD_TYPE_NAMES, BUDGET_MAX, CROWD_TEXT_MAX, type Ad, type AdRecords, adRecordsOf, isAdType, materialOf, nextAdId, planOf } from './advertisement'
+import { ALL_REGIONS, AD_STATUS_NAMES, AD_TYPE_NAMES, BUDGET_MAX, CROWD_TEXT_MAX, type Ad, type AdRecords, adRecordsOf, isAdType, materialOf, nextAdId, onAdsRead, planOf, reviewAds } from './advertisement'
+import { CLICK_FEE, FEED_AD_AFTER, FEED_BANNER_INDEX, STATUS, aimsAt, awaitReview, book, chargeClick, deliveryOf, feedItemOf, reviewDue, runsNow } from './advertisement-delivery'
 
 type Ctx = RouteContext
 
@@ -20,8 +21,6 @@ export const DETAIL_TITLE = '广告详情'
 /** Delivery durations the post form offers, days to label. */
 export const PUBLIC_DAYS: Readonly<Record<string, string>> = { '1': '1天', '3': '3天', '7': '7天', '15': '15天', '30': '30天' }
 export const TREND_DAYS = 7
-/** What one click costs the advertiser, yuan. */
-export const CLICK_FEE = 0.5
 export const CONTACT_MAX = 60
 export const LOG_TYPES = ['click', 'expose', 'phone', 'contact'] as const
 export type LogType = (typeof LOG_TYPES)[number]
@@ -29,7 +28,6 @@ export type LogType = (typeof LOG_TYPES)[number]
 export const PLACEMENTS = ['maintop', 'splash', 'discovery', 'mine', 'dialog', 'pengyouquan', 'moment', 'payment', 'player', 'city_list', 'banners', 'advList', 'adverts'] as const
 const RECORD_PLACEMENTS = ['maintop', 'splash', 'discovery', 'dialog', 'pengyouquan', 'moment', 'payment'] as const
 
-const STATUS = { review: 0, delivering: 1, stopped: 2, draft: 5 } as const
 const DAY_S = 86_400
 
 /** What the post form sets beyond the console's record of an advertisement. */
@@ -80,6 +78,9 @@ export interface AdViewRecords {
 
 const views = new WeakMap<StandInState, AdViewRecords>()
 
+// Every reader of the advertisements (the console's lists too) sees the site's review done first.
+onAdsRead((state) => reviewDue(state, adViewRecordsOf(state).placements))
+
 export function adViewRecordsOf(state: StandInState): AdViewRecords {
   let v = views.get(state)
   if (!v) {
@@ -90,23 +91,30 @@ export function adViewRecordsOf(state: StandInState): AdViewRecords {
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
+/**
+ * The site's clock: members type release times and read days as their phones show them, in the
+ * site's time zone (Asia/Shanghai, which keeps no summer time), whatever zone the server runs in.
+ */
+export const SITE_UTC_OFFSET_S = 8 * 3_600
+const siteClock = (seconds: number) => new Date((seconds + SITE_UTC_OFFSET_S) * 1000)
+
 export function dateText(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  const d = siteClock(seconds)
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
 }
-function dateTimeText(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${dateText(seconds)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+export function dateTimeText(seconds: number): string {
+  const d = siteClock(seconds)
+  return `${dateText(seconds)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
-/** A release time as the form sends it ("2026-01-02 08:30:00", seconds optional); null when unreadable. */
+/** A release time as the form sends it ("2026-01-02 08:30:00", seconds optional), on the site's clock; null when unreadable. */
 export function parseDateline(value: unknown): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text(value).trim())
   if (!m) return null
   const [y = 0, mo = 0, d = 0, h = 0, mi = 0, s = 0] = m.slice(1).map((p) => Number(p ?? 0))
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return null
-  return Math.floor(date.getTime() / 1000)
+  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s))
+  if (date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return null
+  return Math.floor(date.getTime() / 1000) - SITE_UTC_OFFSET_S
 }
 
 function seedView(state: StandInState, r: AdRecords): AdViewRecords {
@@ -215,6 +223,7 @@ function ownAd(ctx: Ctx, r: AdRecords, id: number): Ad | undefined {
 
 function postRecord(ctx: Ctx) {
   if (!ctx.member) return needLogin()
+  reviewAds(ctx.state)
   const uid = ctx.member.uid
   const r = adRecordsOf(ctx.state)
   const v = adViewRecordsOf(ctx.state)
@@ -290,6 +299,7 @@ function savePost(ctx: Ctx) {
   }
   Object.assign(ad, { advertisementType: type, materialId: material.id, status, title: text(f.title).trim(), target_crowd: crowd, target_city: cities })
   Object.assign(settingsOf(v, ad.id), { phone, contact, hide_phone: flagOf(f.show_phone), hide_contact: flagOf(f.show_contact), ...budgets, public_days: days, dateline })
+  awaitReview(ctx.state, ad)
   const tip = status === STATUS.draft ? '草稿已保存' : '发布成功，等待审核'
   return { type: 'success', message: { message: tip, id: ad.id }, redirect: '', data: { id: ad.id } }
 }
@@ -331,6 +341,7 @@ function trendsOf(days: Map<string, DayCount> | undefined) {
 
 function detail(ctx: Ctx) {
   if (!ctx.member) return needLogin()
+  reviewAds(ctx.state)
   const r = adRecordsOf(ctx.state)
   const v = adViewRecordsOf(ctx.state)
   const ad = ownAd(ctx, r, int(ctx.fields.id))
@@ -371,14 +382,17 @@ function detail(ctx: Ctx) {
 
 function changeStatus(ctx: Ctx) {
   if (!ctx.member) return needLogin()
+  reviewAds(ctx.state)
   const r = adRecordsOf(ctx.state)
   const ad = ownAd(ctx, r, int(ctx.fields.id))
   if (!ad) return envelope('error', '广告不存在')
   const status = int(ctx.fields.status)
   // Only a delivering advertisement stops and only a stopped one starts again: review stays the server's.
   if (status === STATUS.stopped && ad.status === STATUS.delivering) ad.status = STATUS.stopped
-  else if (status === STATUS.delivering && ad.status === STATUS.stopped) ad.status = STATUS.delivering
-  else return envelope('error', '当前状态不能进行此操作')
+  else if (status === STATUS.delivering && ad.status === STATUS.stopped) {
+    ad.status = STATUS.delivering
+    book(ctx.state, adViewRecordsOf(ctx.state).placements, ad)
+  } else return envelope('error', '当前状态不能进行此操作')
   return envelope('success', status === STATUS.stopped ? '已停止投放' : '已开始投放')
 }
 
@@ -399,6 +413,7 @@ function countDay(v: AdViewRecords, id: number, change: Partial<DayCount>): void
 }
 
 function logEvent(ctx: Ctx) {
+  reviewAds(ctx.state)
   const type = text(ctx.fields.type) as LogType
   if (!LOG_TYPES.includes(type)) return envelope('error', '无效的记录类型')
   const r = adRecordsOf(ctx.state)
@@ -410,9 +425,10 @@ function logEvent(ctx: Ctx) {
     ad.expose_count += 1
     countDay(v, ad.id, { expose: 1 })
   } else if (type === 'click') {
+    const fee = chargeClick(r, ad)
     ad.click_count += 1
-    ad.charge_amount = Math.round((ad.charge_amount + CLICK_FEE) * 100) / 100
-    countDay(v, ad.id, { click: 1, fee: CLICK_FEE })
+    ad.charge_amount = Math.round((ad.charge_amount + fee) * 100) / 100
+    countDay(v, ad.id, { click: 1, fee })
   }
   return envelope('success', '')
 }
@@ -436,20 +452,64 @@ export function advItemOf(ctx: Ctx, r: AdRecords, v: AdViewRecords, ad: Ad): Jso
   }
 }
 
-function placementItems(ctx: Ctx) {
-  const location = text(ctx.fields.location)
+/** Fee spent on an advertisement today. */
+function todayFeeOf(v: AdViewRecords) {
+  return (id: number) => v.days.get(id)?.get(dateText(unixNow()))?.fee ?? 0
+}
+
+/** Whether an advertisement goes to this viewer now. */
+function deliversTo(ctx: Ctx, r: AdRecords, v: AdViewRecords, ad: Ad): boolean {
+  return runsNow(r, ad, settingsOf(v, ad.id), todayFeeOf(v)) && aimsAt(ctx.state, r, ad, ctx.member?.uid ?? 0)
+}
+
+/** The advertisements a placement (or the feed) delivers to this viewer; each one shown counts as seen once. */
+function delivered(ctx: Ctx, ids: readonly number[]): Ad[] {
   const r = adRecordsOf(ctx.state)
   const v = adViewRecordsOf(ctx.state)
-  const ids = v.placements[location] ?? []
-  const ads = ids.map((id) => r.ads.find((a) => a.id === id)).filter((a): a is Ad => !!a && a.status === STATUS.delivering)
-  return ads.map((ad) => advItemOf(ctx, r, v, ad))
+  const ads = ids.map((id) => r.ads.find((a) => a.id === id)).filter((a): a is Ad => !!a && deliversTo(ctx, r, v, a))
+  for (const ad of ads) {
+    ad.expose_count += 1
+    countDay(v, ad.id, { expose: 1 })
+  }
+  return ads
+}
+
+function placementItems(ctx: Ctx) {
+  // The review first: what it approves is booked into the placements read below.
+  reviewAds(ctx.state)
+  const r = adRecordsOf(ctx.state)
+  const v = adViewRecordsOf(ctx.state)
+  return delivered(ctx, v.placements[text(ctx.fields.location)] ?? []).map((ad) => advItemOf(ctx, r, v, ad))
+}
+
+/**
+ * The first page of a moments feed with its advertisements: the moment advertisements delivered to
+ * the viewer after the first few moments, and the position of the feed's own banner when its
+ * placement has something for the viewer (0: none).
+ */
+export function feedWithAds(ctx: Ctx, albums: JsonRecord[]): { albums: JsonRecord[]; advsindex: number } {
+  reviewAds(ctx.state)
+  const v = adViewRecordsOf(ctx.state)
+  const items = delivered(ctx, deliveryOf(ctx.state).feed)
+    .map((ad) => feedItemOf(ctx, ad, settingsOf(v, ad.id)))
+    .filter((item): item is JsonRecord => item !== null)
+  const at = Math.min(FEED_AD_AFTER, albums.length)
+  const out = [...albums.slice(0, at), ...items, ...albums.slice(at)]
+  const r = adRecordsOf(ctx.state)
+  const banner = (v.placements.pengyouquan ?? []).some((id) => {
+    const ad = r.ads.find((a) => a.id === id)
+    return !!ad && deliversTo(ctx, r, v, ad)
+  })
+  const siteBanner = (v.banners.pengyouquan ?? []).length > 0
+  return { albums: out, advsindex: (banner || siteBanner) && out.length > FEED_BANNER_INDEX ? FEED_BANNER_INDEX : 0 }
 }
 
 /** The cloud-cached `advs` record: the site's own banners per placement. */
 export function advsRecord(ctx: Ctx): JsonRecord {
   const v = adViewRecordsOf(ctx.state)
   const out: JsonRecord = { mine: [], releasedate: ctx.state.site.system.releasedate ?? 0 }
-  for (const p of RECORD_PLACEMENTS) out[p] = (v.banners[p] ?? []).map((b) => ({ ...b, pic: abs(ctx, b.pic) }))
+  // The site's banners are pictures; without a type a banner shown alone would be drawn as rich text.
+  for (const p of RECORD_PLACEMENTS) out[p] = (v.banners[p] ?? []).map((b) => ({ type: 'pic', ...b, pic: abs(ctx, b.pic) }))
   return out
 }
 

@@ -106,6 +106,17 @@ export function adRecordsOf(state: StandInState): AdRecords {
   return r
 }
 
+let adsRead: (state: StandInState) => void = () => {}
+
+/** What runs before any list or record of advertisements is read: the site's review (plugged in by the delivery). */
+export function onAdsRead(hook: (state: StandInState) => void): void {
+  adsRead = hook
+}
+
+export function reviewAds(state: StandInState): void {
+  adsRead(state)
+}
+
 export function nextAdId(r: AdRecords): number {
   r.lastAdId += 1
   return r.lastAdId
@@ -314,6 +325,7 @@ export default defineRoutes((api) => {
 
   api.get('advertisement/index.main', (ctx) => {
     if (!ctx.member) return needLogin()
+    reviewAds(ctx.state)
     const uid = ctx.member.uid
     const type = text(ctx.fields.advertisementType)
     if (!isAdType(type)) return envelope('error', '无效的广告类型')

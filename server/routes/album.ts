@@ -18,6 +18,7 @@ import { type Handler, type RouteContext, type RouteRegistrar, type RouteTable, 
 import { type JsonRecord, type Member, type StandInState, areFriends, memberById, unixNow } from '../state'
 import { SEED_DIR } from '../seed/load'
 import { listTime } from './home'
+import { feedWithAds } from './advertisement-view'
 
 type Ctx = RouteContext
 
@@ -320,16 +321,19 @@ function feed(ctx: Ctx, kind: FeedKind): unknown {
     : { uid: 0, nickname: text(site.name), avatar: ctx.siteUrl(text(site.logo)) }
   const own = viewer > 0 && member.uid === viewer
   const title = effective === 'friends' ? FRIENDS_TITLE : effective === 'user' ? `${member.nickname}的相册` : SQUARE_TITLE
+  const moments = slice.map((m) => momentOut(ctx, m, viewer))
+  // Advertisements stand in the first page of the square and the friends' feed, not in one member's album.
+  const { albums, advsindex } = effective !== 'user' && page === 1 ? feedWithAds(ctx, moments) : { albums: moments, advsindex: 0 }
   return {
     title,
     uid: member.uid,
-    albums: slice.map((m) => momentOut(ctx, m, viewer)),
+    albums,
     albumbgurl: backgroundOf(ctx, member.uid),
     member,
     allowpost: viewer > 0 && (effective !== 'user' || own),
     location: true,
     tags: [...albumRecordsOf(ctx.state).tags],
-    advsindex: 0,
+    advsindex,
     shareinfo: { title, cover: member.avatar, url: '', desc: '' },
   }
 }

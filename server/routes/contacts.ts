@@ -30,6 +30,7 @@ import {
 import { CHAT_LINK, DEFAULT_GROUP_AVATAR, groupConversation, privateConversation, pushDialog, remarkOf, storeLine } from './contact-messages'
 import { listTime, previewOf } from './home'
 import { isHiddenFor } from './forward-book'
+import { albumRecordsOf, canSee, momentOut } from './album'
 
 type Ctx = RouteContext
 
@@ -114,6 +115,7 @@ function groupsOf(ctx: Ctx, uid: number): JsonRecord[] {
 const SEARCH_TYPES: ReadonlyArray<readonly [string, string]> = [
   ['member', '用户'],
   ['group', '群组'],
+  ['album', '动态'],
   ['chatlog', '聊天记录'],
 ]
 
@@ -180,6 +182,17 @@ function groupRows(ctx: Ctx, me: Member, keyword: string): JsonRecord[] {
     .sort(newestFirst)
     .slice(0, SEARCH_LIMIT)
     .map((g) => ({ id: g.id, pic: ctx.siteUrl(g.avatar || DEFAULT_GROUP_AVATAR), name: g.title, description: text(g.settings?.description) }))
+}
+
+/** Moments the member may see whose words hold the keyword, newest first, drawn as the feed draws them. */
+function albumRows(ctx: Ctx, me: Member, keyword: string): JsonRecord[] {
+  if (!keyword) return []
+  const words = (html: string) => html.replace(/<[^>]*>/g, '')
+  return albumRecordsOf(ctx.state)
+    .moments.filter((m) => canSee(ctx.state, m, me.uid) && (words(m.content).includes(keyword) || m.tags.includes(keyword)))
+    .sort((a, b) => b.addtime - a.addtime || b.id - a.id)
+    .slice(0, SEARCH_LIMIT)
+    .map((m) => momentOut(ctx, m, me.uid))
 }
 
 function chatlogRows(ctx: Ctx, me: Member, keyword: string): JsonRecord[] {
@@ -349,6 +362,7 @@ export default defineRoutes((api) => {
     for (const key of wanted) {
       if (key === 'member') result.member = memberRows(ctx, ctx.member, keyword, screens)
       else if (key === 'group') result.group = groupRows(ctx, ctx.member, keyword)
+      else if (key === 'album') result.album = albumRows(ctx, ctx.member, keyword)
       else if (key === 'chatlog') result.chatlog = chatlogRows(ctx, ctx.member, keyword)
     }
     const searchtype = asked || wanted.find((key) => Array.isArray(result[key]) && (result[key] as JsonValue[]).length > 0) || wanted[0] || ''

@@ -74,15 +74,7 @@ export interface NewOrder {
   payments?: PayOrder['payments']
   mallTid?: string
   cardOwner?: number
-}
-
-/** What paying an order of one kind does besides the payment, as the area that sells it says. */
-export type OrderPaid = (state: StandInState, order: PayOrder) => void
-const paidHandlers = new Map<string, OrderPaid>()
-
-/** The area that sells orders of `kind` registers here what their payment brings. */
-export function onOrderPaid(kind: string, handler: OrderPaid): void {
-  paidHandlers.set(kind, handler)
+  gid?: number
 }
 
 export function createOrder(state: StandInState, o: NewOrder): PayOrder {
@@ -108,8 +100,18 @@ export function createOrder(state: StandInState, o: NewOrder): PayOrder {
   if (o.payments) order.payments = o.payments
   if (o.mallTid) order.mallTid = o.mallTid
   if (o.cardOwner) order.cardOwner = o.cardOwner
+  if (o.gid) order.gid = o.gid
   paylogsOf(state).push(order)
   return order
+}
+
+/** What a paid order of a kind brings about elsewhere (a group's join fee lets the payer in). */
+export type PaidEffect = (state: StandInState, relay: Relay, order: PayOrder) => void
+const paidEffects = new Map<string, PaidEffect>()
+
+/** The route area that sells a kind of order names here what paying it does. */
+export function onOrderPaid(kind: string, effect: PaidEffect): void {
+  paidEffects.set(kind, effect)
 }
 
 // ---------------------------------------------------------------- the PIN
@@ -187,7 +189,7 @@ export function settleOrder(state: StandInState, relay: Relay, order: PayOrder, 
     const mall = mallOrdersOf(state).find((m) => m.tid === order.mallTid)
     if (mall) mall.paid = true
   }
-  paidHandlers.get(order.kind)?.(state, order)
+  paidEffects.get(order.kind)?.(state, relay, order)
   relay.pushToMember(order.uid, { type: 'payresult', tid: order.tid, redirect: order.redirect })
   return true
 }

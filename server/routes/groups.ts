@@ -21,20 +21,25 @@ import {
   type GroupSettings,
   type JsonRecord,
   type Member,
+  type PayOrder,
   type StandInState,
   type StoredMessage,
   areFriends,
   groupApplicationsOf,
   groupById,
-  groupOrdersOf,
   managesGroup,
   memberById,
   messagesOf,
   nextId,
   unixNow,
 } from '../state'
+import { createOrder, onOrderPaid, paylogsOf, toFen } from './credit-book'
 
 type Ctx = RouteContext
+
+/** The kind of pay order a join fee is. */
+export const GROUP_ORDER_KIND = 'group'
+const JOIN_FEE_SUMMARY = '进群费用'
 
 export const DEFAULT_GROUP_AVATAR = 'addons/morvine/static/images/group.png'
 
@@ -227,7 +232,8 @@ function removeGroup(state: StandInState, group: Group): void {
   state.conversations = state.conversations.filter((c) => !chats.has(c.id))
   state.groups = state.groups.filter((g) => g.id !== group.id)
   state.groupApplications = groupApplicationsOf(state).filter((a) => a.gid !== group.id)
-  state.groupOrders = groupOrdersOf(state).filter((o) => o.gid !== group.id)
+  // Nobody can pay their way into a group that is gone.
+  for (const o of paylogsOf(state)) if (o.kind === GROUP_ORDER_KIND && o.gid === group.id && o.status === 0) o.status = 2
 }
 
 function isFull(group: Group): boolean {
@@ -593,18 +599,44 @@ function apply(ctx: Ctx, group: Group, member: Member): unknown {
   return envelope('success', '申请已提交，请耐心等待审核')
 }
 
+/**
+ * A join fee is an ordinary pay order (paid in the cashier like any other); asking again finds the
+ * one still unpaid, unless the fee changed since, which takes a new order in its place.
+ */
+function joinOrder(state: StandInState, group: Group, member: Member, fee: number): PayOrder {
+  const unpaid = paylogsOf(state).filter((o) => o.kind === GROUP_ORDER_KIND && o.gid === group.id && o.uid === member.uid && o.status === 0)
+  const same = unpaid.find((o) => toFen(o.amount) === toFen(fee))
+  if (same) return same
+  for (const o of unpaid) o.status = 2
+  return createOrder(state, {
+    uid: member.uid,
+    amount: fee,
+    kind: GROUP_ORDER_KIND,
+    gid: group.id,
+    title: group.title,
+    summary: JOIN_FEE_SUMMARY,
+    cover: group.avatar,
+    redirect: `group/detail?gid=${group.id}`,
+  })
+}
+
+/** A paid join fee lets the payer in, as a free join does; a group gone or full meanwhile takes no one. */
+onOrderPaid(GROUP_ORDER_KIND, (state, _relay, order) => {
+  const group = order.gid ? groupById(state, order.gid) : undefined
+  const member = memberById(state, order.uid)
+  if (!group || !member || group.members.includes(member.uid)) return
+  addMember(state, group, member.uid)
+  systemLine(state, group, `${member.nickname}加入了群聊`)
+  markReadUpTo(state, group, member.uid)
+})
+
 function join(ctx: Ctx, group: Group, member: Member): unknown {
   const s = settingsOf(group)
   if (!s.allowjoin) return envelope('error', '该群暂不支持加入')
   if (group.blocked?.includes(member.uid)) return envelope('error', '该群不再接受你的申请')
   if (isFull(group)) return envelope('error', '该群人数已满')
   if (s.fee > 0) {
-    const orders = groupOrdersOf(ctx.state)
-    let order = orders.find((o) => o.gid === group.id && o.uid === member.uid && o.status === 0)
-    if (!order) {
-      order = { tid: `G${group.id}U${member.uid}N${nextId(ctx.state, 'groupOrder')}`, gid: group.id, uid: member.uid, fee: s.fee, status: 0, addtime: unixNow() }
-      orders.push(order)
-    }
+    const order = joinOrder(ctx.state, group, member, s.fee)
     return { type: 'success', message: { tid: order.tid, message: `请支付进群费用￥${s.fee}` }, redirect: '' }
   }
   if (s.joinaudit) return envelope('error', '加入该群需要管理员审核', `group/join?gid=${group.id}`)

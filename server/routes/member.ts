@@ -302,7 +302,7 @@ export default defineRoutes((api) => {
   })
 
   // A card's fee is paid in the cashier: the connection starts when its order is paid.
-  onOrderPaid(CARD_ORDER_KIND, (state, order) => {
+  onOrderPaid(CARD_ORDER_KIND, (state, _relay, order) => {
     if (order.cardOwner) connect(state, order.uid, order.cardOwner)
   })
 

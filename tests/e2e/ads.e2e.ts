@@ -98,6 +98,8 @@ test.describe('the detail page', () => {
 
 test.describe('the banner and the pop-up', () => {
   test("another member's click on the home banner is logged and counts in the advertiser's figures", async ({ browser, server }) => {
+    // Without the fixture's `open` nothing resets the stand-in: what an earlier test booked would show too.
+    await server.control.reset()
     await place(server, 'maintop', [DELIVERING])
     // Two members on two phones: the fixture's `open` drives one page, so this test opens its own.
     const open = async (p: Page, o: { query?: Record<string, string>; hash?: string } = {}) => {
@@ -154,7 +156,7 @@ test.describe('the banner and the pop-up', () => {
     const popup = topPage(page).locator('.advs-popup')
     await expect(popup.locator('.advs__slide')).toHaveCount(2)
     await expect(popup.getByText('15秒后自动关闭')).toBeVisible()
-    await popup.getByRole('button', { name: 'close' }).click()
+    await popup.getByRole('button', { name: '关闭' }).click()
     await expect(popup).toHaveCount(0)
   })
 

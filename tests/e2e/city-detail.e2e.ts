@@ -50,7 +50,7 @@ test.describe('a city post', () => {
     await expect(bar(page).getByRole('button', { name: '在线沟通' })).toHaveCount(0)
     await expect(top(page).locator('.detail-publisher').getByRole('button', { name: '在线沟通' })).toBeVisible()
 
-    const like = bar(page).getByRole('button', { name: 'like' })
+    const like = bar(page).getByRole('button', { name: '喜欢' })
     const likes = Number(await like.innerText())
     await like.click()
     await expect(like).toHaveAttribute('aria-pressed', 'true')

@@ -114,7 +114,8 @@ test.describe('the city home', () => {
     await onPage(page, 'plugin/city/detail')
     await page.goBack()
     await onPage(page, 'plugin/city/index')
-    await top(page).getByRole('button', { name: 'publish' }).click()
+    // The floating add button (the navigation row has a "发布" of its own).
+    await top(page).getByLabel('发布').click()
     await expect(top(page).getByText('信息发布须知')).toBeVisible()
   })
 })

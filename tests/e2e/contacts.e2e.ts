@@ -149,10 +149,10 @@ test.describe('search', () => {
   test('every type at once: a tab per type with its count, switched without asking again', async ({ page, open, server }) => {
     await signIn(page, open, server, LI, '/pages/search/index')
     const search = top(page).locator('.search-page')
-    await expect(search.locator('.search-page__type')).toHaveText(['用户', '群组', '聊天记录'])
+    await expect(search.locator('.search-page__type')).toHaveText(['用户', '群组', '动态', '聊天记录'])
     await search.getByRole('searchbox').fill('爬山')
     await search.getByRole('searchbox').press('Enter')
-    await expect(search.getByRole('tab')).toHaveCount(3)
+    await expect(search.getByRole('tab')).toHaveCount(4)
     await search.getByRole('tab', { name: /群组/ }).click()
     await expect(search.locator('.group-row').first()).toContainText('周末爬山群')
     await search.getByRole('tab', { name: /聊天记录/ }).click()

@@ -69,7 +69,7 @@ test.describe('nearby merchants', () => {
     await signedIn(page, open, server, ZHANG, STORES)
     await expect(rows(page)).toHaveCount(15)
     await top(page).getByRole('button', { name: '地图' }).click()
-    const map = top(page).getByRole('region', { name: 'merchantMaps' })
+    const map = top(page).getByRole('region', { name: '地图' })
     await expect(map).toBeVisible()
     // 光合植物店 has no place: it is in the list but not on the map.
     await expect(map.locator('.merchant-map__label', { hasText: '光合植物店' })).toHaveCount(0)

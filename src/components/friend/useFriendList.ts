@@ -1,11 +1,13 @@
 /**
  * The friend list's data: drawn from the phone's copy when there is one, else fetched; fetched
- * again on every refresh and whenever a new friendship is announced. A failed load leaves what is
- * drawn as it was; with nothing drawn the loader stays until a later load succeeds.
+ * again on every refresh and whenever a new friendship is announced. Whatever page makes core
+ * fetch the friends afresh (a profile that accepted a request, a list that refreshed), every open
+ * list draws what core now holds. A failed load leaves what is drawn as it was; with nothing
+ * drawn the loader stays until a later load succeeds.
  */
 import { onUnmounted, ref, shallowRef } from 'vue'
 import { core } from '@/core'
-import { friendsKey } from '@/core/session'
+import { CoreEvents, friendsKey } from '@/core/session'
 import { createLogger } from '@/runtime/log'
 import { bus } from '@/utils/bus'
 import { asFriendRecord, isLargeList, type FriendGroup, type FriendRecord } from './friend-groups'
@@ -17,6 +19,8 @@ export const FRIEND_EVENTS = {
   refresh: 'refreshFriends',
   /** The socket confirmed the member: a component made for a visitor loads then. */
   connect: 'KelSocketConnect',
+  /** Core fetched the friend list afresh; the payload is the new record. */
+  synced: CoreEvents.SyncFriendList,
 } as const
 
 export const DEFAULT_TEXT_SIZE = 'sm'
@@ -57,8 +61,9 @@ export function useFriendList(hooks: FriendListHooks) {
     }
   }
 
+  // Core announces the fetched record to every list (this one included), which draws it then.
   function fetchFriends(): void {
-    core.initFriends(renderFriends)
+    core.initFriends()
   }
 
   /** A forced load always asks the server; any other draws the phone's copy once, fetching it when there is none. */
@@ -78,18 +83,21 @@ export function useFriendList(hooks: FriendListHooks) {
   }
 
   const onRefresh = () => getFriends(true)
+  const onSynced = (record: unknown) => renderFriends(record)
   const onConnect = () => {
     bus.off(FRIEND_EVENTS.connect, onConnect)
     getFriends(false)
   }
 
   bus.on(FRIEND_EVENTS.refresh, onRefresh)
+  bus.on(FRIEND_EVENTS.synced, onSynced)
   if (signedIn()) getFriends(false)
   else bus.on(FRIEND_EVENTS.connect, onConnect)
 
   onUnmounted(() => {
     alive = false
     bus.off(FRIEND_EVENTS.refresh, onRefresh)
+    bus.off(FRIEND_EVENTS.synced, onSynced)
     bus.off(FRIEND_EVENTS.connect, onConnect)
   })
 

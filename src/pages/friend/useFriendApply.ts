@@ -16,7 +16,10 @@ export const MAKE_FRIEND_ROUTE = 'member/makefriend'
 export interface ApplyState {
   uid: string
   title: string
-  /** A request is on its way: a further tap on "发送" does nothing. */
+  /**
+   * From the tap until the page has moved on (a success goes back once its toast has run) or the
+   * member may send again (a refusal, a lost request): a further tap on "发送" does nothing.
+   */
   postState: boolean
   postdata: { uid: number | string; applyfriend: 'true'; note: string; remark: string }
 }
@@ -68,11 +71,12 @@ export function useFriendApply(setTitle: (title: string) => void) {
     void core.post(
       MAKE_FRIEND_ROUTE,
       (reply: unknown) => {
-        s.postState = false
         const r = isRecord(reply) ? reply : {}
-        // A sent request always returns to the profile, whatever the server names.
-        if (r.type === 'success') core.toast(r.message, 'back', 'success')
-        else core.toast(r.message, typeof r.redirect === 'string' ? r.redirect : '', typeof r.type === 'string' ? r.type : '')
+        // A sent request always returns to the profile, whatever the server names; the page
+        // stays held until then, so a tap during the toast sends no second request.
+        if (r.type === 'success') return core.toast(r.message, 'back', 'success')
+        s.postState = false
+        core.toast(r.message, typeof r.redirect === 'string' ? r.redirect : '', typeof r.type === 'string' ? r.type : '')
       },
       { ...s.postdata },
       'json',

@@ -80,7 +80,7 @@ export async function press(target: Locator): Promise<HeldFinger> {
 }
 
 /** Holds a finger on the target until `whileHeld` has seen what the press opens, then lifts it. */
-export async function holdThenLift(page: Page, target: Locator, whileHeld: () => Promise<void>): Promise<void> {
+export async function holdThenLift(page: Page, target: Locator, whileHeld: () => Promise<unknown>): Promise<void> {
   const held = await press(target)
   await whileHeld()
   await held.lift()

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { REVIEW_S } from '../../../server/routes/advertisement-delivery'
 import { type Harness, startHarness } from '../support'
 
 let h: Harness
@@ -148,8 +149,103 @@ describe('advertisement/index.log and the placements', () => {
   it('puts the site banners into the advs record', async () => {
     await h.control('POST', 'advertisement/banners', { location: 'splash', items: [{ id: 9, pic: 'addons/morvine/static/images/splash.png', url: 'pages/index/index' }] })
     const { data } = await get('advs')
-    expect(data.splash).toEqual([{ id: 9, pic: expect.stringMatching(/^http.*splash\.png$/), url: 'pages/index/index' }])
+    expect(data.splash).toEqual([{ type: 'pic', id: 9, pic: expect.stringMatching(/^http.*splash\.png$/), url: 'pages/index/index' }])
     expect(data.maintop).toEqual([])
     expect(data.mine).toEqual([])
+  })
+})
+
+describe('review and delivery of what an advertiser posts', () => {
+  /** A release time as a phone in the site's time zone writes it. */
+  const dateline = (d: Date) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(d) + ':00'
+  const publish = async (over: Record<string, unknown> = {}) =>
+    (await post('advertisement/post.post', draft({ status: 0, target_city: '', target_crowd: '', show_phone: 0, dateline: dateline(new Date()), ...over }), owner)).message.id as number
+  const statusOf = async (id: number) => (await control('GET', 'advertisement/ads')).find((a: { id: number }) => a.id === id).status
+  const banner = async (token?: string, location = 'maintop') => (await post('advs/advertisement', { advertisementType: 'custom', location }, token)).map((a: { id: number }) => a.id)
+  /** The site's automatic review has had its wait. */
+  const reviewWait = () => vi.setSystemTime(Date.now() + (REVIEW_S + 1) * 1000)
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: Date.now() }))
+  afterEach(() => vi.useRealTimers())
+
+  it('stays in review for the wait, then delivers to the banners, counts what is seen and charges clicks to the plan', async () => {
+    const id = await publish()
+    expect(await statusOf(id)).toBe(0)
+    expect(await banner(other)).toEqual([])
+
+    reviewWait()
+    const list = await get('advertisement/index.main', { advertisementType: 'custom', page: '1' }, owner)
+    expect(list.list.find((a: { id: number }) => a.id === id)).toMatchObject({ status: 1, statusName: '投放中' })
+    expect(await banner(other)).toEqual([id])
+    expect(await banner(other, 'pengyouquan')).toEqual([id])
+    expect(await banner(other, 'dialog')).toEqual([])
+
+    const planBefore = (await get('advertisement/plan.post', {}, owner)).data
+    expect(await post('advertisement/index.log', { id, type: 'click' }, other)).toMatchObject({ type: 'success' })
+    const { data } = await get('advertisement/detail.get', { id: String(id) }, owner)
+    expect(data.stats.today).toEqual({ expose: 2, click: 1, fee: 0.5 })
+    expect(data.trends.at(-1)).toMatchObject({ expose: 2, click: 1, fee: 0.5 })
+    const planAfter = (await get('advertisement/plan.post', {}, owner)).data
+    expect(planAfter.consumed.total).toBeCloseTo(planBefore.consumed.total + 0.5)
+    expect(planAfter.credit2).toBeCloseTo(planBefore.credit2 - 0.5)
+  })
+
+  it('refused by the site it reads 已拒绝 and is never shown; a draft waits for no review', async () => {
+    const refused = await publish()
+    await control('POST', 'advertisement/review', { id: refused, approve: false })
+    const kept = await publish({ materialId: 2, status: 5 })
+    reviewWait()
+    expect(await statusOf(refused)).toBe(4)
+    expect(await statusOf(kept)).toBe(5)
+    expect(await banner(other)).toEqual([])
+  })
+
+  it.each([
+    ['a city the viewer is not in', { target_city: '北京市' }, {}, false],
+    ['the city the viewer’s own demand settings name', { target_city: '北京市' }, { city: '北京市' }, true],
+    ['a crowd the viewer’s demands do not share', { target_crowd: '人群属性#性别#性别#女' }, { demand: '人群属性#性别#性别#男' }, false],
+    ['a crowd the viewer’s demands share', { target_crowd: '人群属性#性别#性别#女;宠物#kind#猫' }, { demand: '宠物#kind#猫' }, true],
+    ['a crowd, to a viewer who stated no demands', { target_crowd: '人群属性#性别#性别#女' }, {}, true],
+  ])('aimed at %s: shown %s', async (_case, aim, demand, shown) => {
+    // 李娜 lives in 上海市.
+    if (Object.keys(demand).length) expect(await post('advertisement/demand.post', { demand: '', city: '', ...demand }, other)).toMatchObject({ type: 'success' })
+    const id = await publish(aim)
+    reviewWait()
+    expect(await banner(other)).toEqual(shown ? [id] : [])
+  })
+
+  it('shows nothing while the plan is stopped, before its release time, or once started again only after a stop', async () => {
+    const id = await publish()
+    const later = await publish({ materialId: 2, dateline: dateline(new Date(Date.now() + 86_400_000)) })
+    reviewWait()
+    expect(await banner(other)).toEqual([id])
+    expect(await post('advertisement/plan.post', { status: 0 }, owner)).toMatchObject({ type: 'success' })
+    expect(await banner(other)).toEqual([])
+    expect(await post('advertisement/plan.post', { status: 1 }, owner)).toMatchObject({ type: 'success' })
+    expect(await post('advertisement/post.status', { id, status: 2 }, owner)).toMatchObject({ type: 'success' })
+    expect(await banner(other)).toEqual([])
+    // A seeded advertisement stopped and started again is booked like a new one.
+    expect(await post('advertisement/post.status', { id: DELIVERING, status: 2 }, owner)).toMatchObject({ type: 'success' })
+    expect(await post('advertisement/post.status', { id: DELIVERING, status: 1 }, owner)).toMatchObject({ type: 'success' })
+    expect(await banner(other)).toEqual([DELIVERING])
+    expect(await statusOf(later)).toBe(1)
+  })
+
+  it('puts an approved moment advertisement into the first page of the feed, with the advertiser’s contacts', async () => {
+    const id = await publish({ advertisementType: 'album', materialId: 4, phone: '13912345678', show_phone: 1, contact: '' })
+    reviewWait()
+    const feed = await get('album', { page: '1' }, other)
+    const ads = feed.albums.filter((m: { advertisementId?: number }) => m.advertisementId)
+    expect(ads).toEqual([expect.objectContaining({ advertisementId: id, uid: 1, nickname: '张伟', content: expect.stringContaining('周末的新品上市了'), phone: '13912345678', show_phone: 0, redirect: 'member/index?uid=1' })])
+    expect(feed.albums.findIndex((m: { advertisementId?: number }) => m.advertisementId === id)).toBe(3)
+    expect((await get('album', { page: '2' }, other)).albums.some((m: { advertisementId?: number }) => m.advertisementId)).toBe(false)
+    expect((await get('advertisement/detail.get', { id: String(id) }, owner)).data.stats.today.expose).toBe(1)
+  })
+
+  it('places the feed’s own banner when its placement has something for the viewer', async () => {
+    expect((await get('album', { page: '1' }, other)).advsindex).toBe(0)
+    await publish()
+    reviewWait()
+    expect((await get('album', { page: '1' }, other)).advsindex).toBe(2)
   })
 })

@@ -237,7 +237,7 @@ describe('search', () => {
   it('gives its types, the user filter and the type asked for', async () => {
     const { token } = await h.login(1)
     const reply = await json(h.get('search', { searchtype: 'member' }, token))
-    expect(reply).toMatchObject({ title: '搜索', result: {}, searchtypes: { member: '用户', group: '群组', chatlog: '聊天记录' }, searchcol: 4, searchtype: 'member', screenOut: true })
+    expect(reply).toMatchObject({ title: '搜索', result: {}, searchtypes: { member: '用户', group: '群组', album: '动态', chatlog: '聊天记录' }, searchcol: 4, searchtype: 'member', screenOut: true })
     expect(reply.formFields.map((f: any) => [f.id, f.type])).toEqual([
       ['gender', 'radio'],
       ['online', 'radio'],
@@ -281,6 +281,21 @@ describe('search', () => {
     }
     const outsider = await h.login(5)
     expect((await json(h.post('search', { searchsubmit: 'true', keyword: '爬山', searchtype: 'chatlog', page: 1 }, outsider.token))).result).toEqual({ chatlog: [] })
+  })
+
+  it('finds the moments the member may see by their words, as the feed draws them', async () => {
+    const li = await h.login(2)
+    const walks = await json(h.post('search', { searchsubmit: 'true', keyword: '走', searchtype: 'album', page: 1 }, li.token))
+    expect(walks.searchtype).toBe('album')
+    expect(walks.result.album.map((m: any) => [m.id, m.uid])).toEqual([
+      [1, 2],
+      [6, 5],
+    ])
+    expect(walks.result.album[1]).toMatchObject({ content: expect.stringContaining('春天的花都开了'), nickname: '陈静', praise: expect.any(Number) })
+    // 张伟's moment still waiting for review is his alone.
+    const zhang = await h.login(1)
+    expect((await json(h.post('search', { searchsubmit: 'true', keyword: '慢慢喝', searchtype: 'album', page: 1 }, zhang.token))).result.album.map((m: any) => m.id)).toEqual([7])
+    expect((await json(h.post('search', { searchsubmit: 'true', keyword: '慢慢喝', searchtype: 'album', page: 1 }, li.token))).result).toEqual({ album: [] })
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SILENCE_SECONDS, placeOf, postRefusal } from '../../../server/routes/groups'
+import { paylogsOf } from '../../../server/routes/credit-book'
 import { groupApplicationsOf, groupById, messagesOf } from '../../../server/state'
 import { type Harness, type TestSocket, startHarness } from '../support'
 
@@ -25,6 +26,7 @@ const get = async (route: string, query: Record<string, string>, uid?: number) =
 const post = async (route: string, body: Record<string, unknown>, uid?: number) => (await h.post(r(route), body, uid ? tokens[uid] : undefined)).json()
 const state = () => h.standIn.state
 const group = (gid: number) => groupById(state(), gid)
+const orderStatus = (tid: string) => paylogsOf(state()).find((o) => o.tid === tid)?.status
 
 /** A member's relay connection, confirmed, for the pushes the server sends them. */
 async function listen(uid: number): Promise<TestSocket> {
@@ -33,6 +35,14 @@ async function listen(uid: number): Promise<TestSocket> {
   const socket = await h.socket()
   await socket.connect(grant.usersign)
   return socket
+}
+
+/** The payment PIN's wire form, as the app builds it. */
+function wire(pin: string, uid: number): string {
+  const k = String(uid)
+  let out = ''
+  for (let i = 0; i < pin.length; i++) out += String.fromCharCode(pin.charCodeAt(i) ^ k.charCodeAt(i % k.length))
+  return encodeURIComponent(out)
 }
 
 const payloadOf = async (socket: TestSocket) => JSON.parse((await socket.next()).data.message as string)
@@ -175,6 +185,35 @@ describe('group/join: joining and applying', () => {
     expect(first).toMatchObject({ type: 'success', message: { tid: expect.any(String), message: '请支付进群费用￥5' } })
     expect((await post('group/join', { gid: HIKING }, 4)).message.tid).toBe(first.message.tid)
     expect(group(HIKING)!.members).not.toContain(4)
+  })
+
+  it('pays the join fee in the cashier like any order: paid, the member is in; a new fee takes a new order', async () => {
+    group(HIKING)!.settings = { ...group(HIKING)!.settings, fee: 5 }
+    const { tid } = (await post('group/join', { gid: HIKING }, 4)).message
+    expect(await get('credit/defray', { tid }, 4)).toMatchObject({ paylog: { tid, amount: '5.00', setting: { title: '周末爬山群', redirect: `group/detail?gid=${HIKING}` } } })
+    // Another member cannot pay it, nor see it.
+    expect(await get('credit/defray', { tid }, 5)).toMatchObject({ type: 'error' })
+
+    expect(await post('credit/payPassport', { password: wire('135790', 4), setPayPasspost: '1' }, 4)).toMatchObject({ type: 'success' })
+    expect(await post('credit/pay', { tid, payment: 'balance', passport: wire('135790', 4) }, 4)).toMatchObject({ type: 'success' })
+    expect(group(HIKING)!.members).toContain(4)
+    expect(messagesOf(state(), 3).at(-1)).toMatchObject({ uid: 0, message: '刘洋加入了群聊' })
+    expect(await get('group/detail', { gid: String(HIKING) }, 4)).toMatchObject({ groupmember: { status: 1 } })
+
+    // A second member's order is their own; when the fee changes before they pay, they pay the new fee.
+    const first = (await post('group/join', { gid: HIKING }, 5)).message.tid
+    group(HIKING)!.settings = { ...group(HIKING)!.settings, fee: 8 }
+    const second = (await post('group/join', { gid: HIKING }, 5)).message.tid
+    expect(second).not.toBe(first)
+    expect(orderStatus(first)).toBe(2)
+    expect(await get('credit/defray', { tid: second }, 5)).toMatchObject({ paylog: { amount: '8.00' } })
+  })
+
+  it('cancels the unpaid join fees of a dismissed group', async () => {
+    group(HIKING)!.settings = { ...group(HIKING)!.settings, fee: 5 }
+    const { tid } = (await post('group/join', { gid: HIKING }, 4)).message
+    expect(await post('group/set', { gid: HIKING, exitsubmit: 'true' }, 1)).toMatchObject({ type: 'success' })
+    expect(orderStatus(tid)).toBe(2)
   })
 
   it('files an application once, tells the managers once, and shows it on the form', async () => {

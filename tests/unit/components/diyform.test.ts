@@ -124,6 +124,14 @@ describe('diyform: region fields', () => {
     expect(w.find('.citypicker').isVisible()).toBe(false)
   })
 
+  it.each([
+    ['its hint', '不限', '不限'],
+    ['"请选择" when it gives no hint', undefined, '请选择'],
+  ])('with nothing chosen shows %s, not an empty tag', (_case, desc, shown) => {
+    const w = form([{ id: 'reside', type: 'city', name: '所在地区', field: 'city', province: '', city: '', dist: '', ...(desc === undefined ? {} : { desc }) }])
+    expect(w.findAll('.diyform__city-tag').map((t) => [t.text(), t.classes('is-empty')])).toEqual([[shown, true]])
+  })
+
   it('reports three empty names on clearing, and nothing on cancelling', async () => {
     const w = form([{ id: 'home', type: 'city', name: '家乡', field: 'dist' }])
     await w.find('.diyform__city').trigger('click')

@@ -110,14 +110,33 @@ describe('loading', () => {
     expect(names(w)).toEqual(['阿强'])
   })
 
+  it('draws the list core fetched for another page, in every open list, with one request', async () => {
+    storeFriends(friendRecord([]))
+    const w = await mountFriend()
+    const other = mount(Friend, { attachTo: document.body })
+    await settle()
+    expect(w.find('.friend__empty').text()).toBe('空空如也')
+    // A profile that accepted a request has core fetch the friends afresh.
+    rt().http.reply('friend', friendReply([group('C', ['陈静'])]))
+    core.initFriends()
+    await settle()
+    expect(friendCalls()).toHaveLength(1)
+    expect(names(w)).toEqual(['陈静'])
+    expect(other.findAll('.friend__row .contact-row__name').map((e) => e.text())).toEqual(['陈静'])
+    expect(w.emitted('loadFriends')).toHaveLength(2)
+    other.unmount()
+  })
+
   it('stops listening when it goes', async () => {
     setUp({}, { signedIn: false })
     const w = await mountFriend()
     expect(bus.count('refreshFriends')).toBe(1)
+    expect(bus.count('SyncFriendList')).toBe(1)
     expect(bus.count('KelSocketConnect')).toBe(1)
     w.unmount()
     wrapper = null
     expect(bus.count('refreshFriends')).toBe(0)
+    expect(bus.count('SyncFriendList')).toBe(0)
     expect(bus.count('KelSocketConnect')).toBe(0)
   })
 })

@@ -2,8 +2,12 @@
  * What the banner does: asks the server for the advertisements of its placement, adds the page's
  * own, runs a pop-up's countdown, and sends clicks, calls and contact views to the advertisement
  * log before acting on them.
+ *
+ * The page's own items (the site's banners of the cached `advs` record) often arrive after the
+ * server has answered the placement: a placement that has shown nothing yet shows them then.
+ * One that shows something keeps it, so a banner never changes under the viewer's finger.
  */
-import { onBeforeUnmount, onMounted, reactive, ref, shallowRef, markRaw } from 'vue'
+import { onBeforeUnmount, onMounted, reactive, ref, shallowRef, markRaw, watch } from 'vue'
 import { runtime } from '@/runtime'
 import { core } from '@/core'
 import { UNTRUSTED } from '@/core/routing'
@@ -33,8 +37,10 @@ export function useAdvs(o: AdvsOptions) {
   let logging = false
   let countdown: number | undefined
   let alive = true
+  let answered = false
 
   function fill(serverItems: unknown): void {
+    answered = true
     const own = o.pageItems()
     const list = [...(Array.isArray(serverItems) ? serverItems : []), ...(Array.isArray(own) ? own : [])]
     advsList.value = markRaw(list.map(toAdvItem))
@@ -128,6 +134,10 @@ export function useAdvs(o: AdvsOptions) {
   function contactText(item: AdvItem, index: number): string {
     return shownText(item.contact, item.show_contact, !!revealed[revealKey(item, index)]?.contact, CONTACT_MASK)
   }
+
+  watch(o.pageItems, (own) => {
+    if (alive && answered && showadv.value && !advsList.value.length && Array.isArray(own) && own.length) fill([])
+  })
 
   onMounted(load)
   onBeforeUnmount(() => {

@@ -50,6 +50,19 @@ describe('what it shows', () => {
     expect(w.find('.advs').exists()).toBe(false)
   })
 
+  it('shows the site banners that arrive after the placement answered with nothing, and keeps what it shows', async () => {
+    rt().http.reply(LIST, [])
+    const w = await show({ location: 'maintop', advs: [] })
+    expect(w.find('.advs').exists()).toBe(false)
+    await w.setProps({ advs: [ad({ id: 2, pic: 'https://site.example/2.png', phone: '', contact: '' })] })
+    await settle()
+    expect(w.findAll('.advs__pic img').map((i) => i.attributes('src'))).toEqual(['https://site.example/2.png'])
+    // Once something shows, later items change nothing under the viewer's finger.
+    await w.setProps({ advs: [ad({ id: 3, pic: 'https://site.example/3.png' })] })
+    await settle()
+    expect(w.findAll('.advs__pic img').map((i) => i.attributes('src'))).toEqual(['https://site.example/2.png'])
+  })
+
   it("shows a rich-text advertisement through the sanitiser, with no tap action", async () => {
     rt().http.reply(LIST, [ad({ type: 'html', content: '<p>新品<img src=x onerror="alert(1)"></p><script>alert(2)</script>', phone: '', contact: '' })])
     const w = await show()

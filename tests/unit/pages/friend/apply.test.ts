@@ -76,8 +76,12 @@ describe('sending', () => {
     const p = await open()
     rt().http.reply((req) => req.method === 'POST' && req.route === 'member.makefriend', { type: 'success', message: '好友申请已发送', redirect: 'group/index' })
     await send(p)
+    await advance(0)
+    // A tap while the success shows sends nothing more: the page is on its way back.
+    await send(p)
     await advance(1_200)
     expect(rt().ui.toasts.map((t) => [t.title, t.icon])).toEqual([['好友申请已发送', 'success']])
+    expect(posts()).toHaveLength(1)
     await advance(2_500)
     expect(currentRoute()).toBe('pages/index/index')
   })
