@@ -4,6 +4,7 @@
  */
 import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { startServer } from './support/server'
+import { throttleContext } from './support/cpu'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 
@@ -25,6 +26,10 @@ export const test = base.extend<{ open: (page: Page, o?: AppOpenOptions) => Prom
     },
     { scope: 'worker' },
   ],
+  context: async ({ context }, use) => {
+    await throttleContext(context)
+    await use(context)
+  },
   open: async ({ server }, use) => {
     await server.control.reset()
     await use(async (page, o = {}) => {
@@ -63,5 +68,6 @@ export async function phone(browser: Browser): Promise<Page> {
     locale: use.locale,
     timezoneId: use.timezoneId,
   })
+  await throttleContext(context)
   return context.newPage()
 }

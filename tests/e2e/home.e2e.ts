@@ -77,7 +77,13 @@ test.describe('cold start', () => {
     const grant = await signIn(page, open, server, 1)
     await expect(rows(page)).toHaveCount(3)
     await server.control.clearRequests()
-    await server.control.delay('appmain', 1_500)
+    // The reply is held on the phone's side until the stored list has been looked at.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/[?&]r=appmain(&|$)/, async (route) => {
+      await held
+      await route.continue()
+    })
 
     await reload(page)
     const title = topPage(page).locator('.home-title-bar__title')
@@ -85,6 +91,7 @@ test.describe('cold start', () => {
     await expect(rows(page)).toHaveCount(3)
     expect(await server.control.requests('appmain')).toHaveLength(0)
 
+    release()
     await expect(title).toHaveText('Morvine')
     const asked = await server.control.requests('appmain')
     expect(asked).toHaveLength(1)

@@ -99,10 +99,14 @@ test.describe('a launch with a login state', () => {
     // The next start reads the session kept now; on a busy machine its writing may still be under way.
     await expect.poll(async () => (await storedValue(page, SESSION_KEY))?.member?.uid).toBe(3)
 
+    // The running app is gone before the server changes: a late reply to it cannot start a fetch of its own.
+    const address = page.url()
+    await page.goto('about:blank')
     await server.control.system({ releasedate: 1_900_000_000 })
     await server.control.force({ route: 'member/offline', reply: { type: 'success', isOnline: 1, releasedate: 1_900_000_000 }, times: 1 })
     await server.control.clearRequests()
-    await reload(page)
+    await page.goto(address)
+    await topPage(page).first().waitFor()
 
     await expect.poll(async () => (await server.control.requests('appconfig')).length).toBe(1)
     const [refetch] = await server.control.requests('appconfig')
