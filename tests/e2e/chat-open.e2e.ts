@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
+import { holdRequests } from './support/hold'
 
 const CHAT_WITH_LINA = '/pages/dialog/index?cid=2&type=normal'
 const HIKING_GROUP = '/pages/dialog/index?cid=1&type=group'
@@ -82,12 +83,7 @@ test.describe('opening a chat', () => {
     const fresh = (id: number, text: string) => ({ ...base.messages.at(-1), id, uid: 2, message: `<p>${text}</p>`, addtime: Math.floor(Date.now() / 1000) })
     await server.control.force({ route: 'dialog', times: 1, reply: { ...base, messages: [base.messages.at(-1), fresh(901, '我到东门了'), fresh(902, '你们到哪儿了？')], lastid: 902 } })
     // The server's answer is held on the phone's side until the copy has been looked at.
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(/[?&]r=dialog(&|$)/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdRequests(page, 'dialog')
     const asked = page.waitForRequest((r) => r.url().includes('r=dialog&'))
     await reopen(page, open, CHAT_WITH_LINA)
 

@@ -6,6 +6,7 @@
  */
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, setVisible, test, topPage } from './fixtures'
+import { holdRequests } from './support/hold'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -78,12 +79,7 @@ test.describe('cold start', () => {
     await expect(rows(page)).toHaveCount(3)
     await server.control.clearRequests()
     // The reply is held on the phone's side until the stored list has been looked at.
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(/[?&]r=appmain(&|$)/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdRequests(page, 'appmain')
 
     await reload(page)
     const title = topPage(page).locator('.home-title-bar__title')
