@@ -10,14 +10,18 @@ function chromiumPath(): string {
   }
 }
 
+// A phone slowed on purpose (E2E_CPU_THROTTLE, see tests/e2e/support/cpu.ts) takes longer for
+// everything: the limits grow with it, the conditions the tests wait for stay the same.
+const slowdown = Math.max(1, Number(process.env.E2E_CPU_THROTTLE) || 1)
+
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  timeout: 30_000 * slowdown,
+  expect: { timeout: 5_000 * slowdown },
   reporter: [['list']],
   outputDir: 'test-results',
   use: {

@@ -7,6 +7,7 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, test, topPage, phone } from './fixtures'
+import { holdRequests } from './support/hold'
 import type { startServer, SessionGrant } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -90,8 +91,8 @@ test.describe('pictures and a video from the album', () => {
   test('a video shows its copy with the upload, then the stored video on both phones', async ({ page, browser, open, server }) => {
     const b = await phone(browser)
     await privateChat(page, b, open, server)
-    // The upload takes a while, so the copy can be seen going up.
-    await server.control.delay('attach/upload', 800)
+    // The upload waits until the copy has been seen going up.
+    const release = await holdRequests(page, 'attach/upload')
     const videos = top(page).locator('.msg-video')
     const before = await videos.count()
 
@@ -103,6 +104,7 @@ test.describe('pictures and a video from the album', () => {
     await expect(copy).toHaveCount(1)
     await expect(copy.locator('.msg-video__percent')).toBeVisible()
     await page.screenshot({ path: 'test-results/chat-media-video-uploading.png' })
+    release()
 
     await expect.poll(async () => (await posted(server)).length, { timeout: 8_000 }).toBe(1)
     const [upload] = await server.control.requests('attach/upload')

@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
+import { holdRequests } from './support/hold'
 
 const CHAT_WITH_LINA = '/pages/dialog/index?cid=2&type=normal'
 const HIKING_GROUP = '/pages/dialog/index?cid=1&type=group'
@@ -23,6 +24,23 @@ async function stored(page: Page, key: string): Promise<any> {
 const chatList = (page: Page) => topPage(page).locator('.chat-list')
 const row = (page: Page, id: number | string) => topPage(page).locator(`[id="message${id}"]`)
 const rowIds = (page: Page) => topPage(page).locator('.chat-list__row').evaluateAll((els) => els.map((el) => el.id.replace(/^message/, '')))
+
+/**
+ * Scrolls the chat to its top until `done` holds. Right after opening, the list may still take
+ * the view down to the newest message (the server's page follows the phone's copy), which
+ * undoes a scroll made too early; so the scroll is made again whenever the view is away from the
+ * top and nothing has come of it yet, never while the list is at its top and the app is at work.
+ */
+async function scrollToTopUntil(list: Locator, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await done()) return true
+      const away = await list.evaluate((el) => el.scrollTop > 0)
+      if (away && !(await done())) await list.evaluate((el) => el.scrollTo({ top: 0 }))
+      return done()
+    })
+    .toBe(true)
+}
 
 /** Opens the app again on a page, as a member coming back: the stored session, no new login. */
 async function reopen(page: Page, open: (p: Page, o?: { hash?: string }) => Promise<void>, hash: string) {
@@ -63,7 +81,9 @@ test.describe('opening a chat', () => {
     // The server is slow, and has two new messages (and the last one again).
     const base = (await server.control.requests('dialog')).at(-1)!.reply as Record<string, any>
     const fresh = (id: number, text: string) => ({ ...base.messages.at(-1), id, uid: 2, message: `<p>${text}</p>`, addtime: Math.floor(Date.now() / 1000) })
-    await server.control.force({ route: 'dialog', times: 1, delayMs: 1_000, reply: { ...base, messages: [base.messages.at(-1), fresh(901, '我到东门了'), fresh(902, '你们到哪儿了？')], lastid: 902 } })
+    await server.control.force({ route: 'dialog', times: 1, reply: { ...base, messages: [base.messages.at(-1), fresh(901, '我到东门了'), fresh(902, '你们到哪儿了？')], lastid: 902 } })
+    // The server's answer is held on the phone's side until the copy has been looked at.
+    const release = await holdRequests(page, 'dialog')
     const asked = page.waitForRequest((r) => r.url().includes('r=dialog&'))
     await reopen(page, open, CHAT_WITH_LINA)
 
@@ -71,6 +91,7 @@ test.describe('opening a chat', () => {
     await expect(row(page, 58)).toContainText('周六见！')
     expect(new URL((await asked).url()).searchParams.get('lastid')).toBe('58')
     await expect(row(page, 901)).toHaveCount(0)
+    release()
 
     await expect(row(page, 902)).toContainText('你们到哪儿了？')
     const ids = await rowIds(page)
@@ -87,19 +108,9 @@ test.describe('opening a chat', () => {
     const toTop = () => list.evaluate((el) => el.scrollTo({ top: 0 }))
     const olderRequests = async () => (await server.control.requests('dialog')).filter((r) => r.query.getchat === 'yes')
 
-    // The list has gone down to the newest message first, and has settled there: the server's page
-    // follows the cached one and takes the view down once more a moment later.
-    await expect.poll(async () => (await server.control.requests('dialog')).length).toBeGreaterThan(0)
-    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
-    await expect
-      .poll(async () => {
-        const before = await list.evaluate((el) => el.scrollTop)
-        await page.waitForTimeout(250)
-        return (await list.evaluate((el) => el.scrollTop)) === before
-      })
-      .toBe(true)
     // The first row before the page comes in; after it, that row stands where it stood.
-    await toTop()
+    await expect.poll(async () => (await server.control.requests('dialog')).length).toBeGreaterThan(0)
+    await scrollToTopUntil(list, async () => (await olderRequests()).length > 0)
     const seam = row(page, 44)
     await expect(row(page, 43)).toBeAttached()
     const older = (await olderRequests())[0]!
@@ -177,10 +188,8 @@ test.describe('every kind of message', () => {
     const token = await signIn(server)
     await open(page, { query: { state: token }, hash: CHAT_WITH_LINA })
     await expect(row(page, 58)).toBeVisible()
-    await expect.poll(() => chatList(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
     // The kinds that sit on the older page.
-    await chatList(page).evaluate((el) => el.scrollTo({ top: 0 }))
-    await expect(row(page, 40)).toBeAttached()
+    await scrollToTopUntil(chatList(page), async () => (await row(page, 40).count()) > 0)
 
     const shoot = async (first: Locator, name: string) => {
       await first.evaluate((el) => el.scrollIntoView({ block: 'start' }))

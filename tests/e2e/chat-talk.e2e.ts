@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test'
 import { allowConsoleErrors, expect, test, topPage, phone } from './fixtures'
+import { holdRequests } from './support/hold'
 import type { startServer, SessionGrant } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -156,10 +157,13 @@ test.describe('posts that do not get stored', () => {
   test('a second send while one is pending is refused, and its text stays in the editor', async ({ page, open, server }) => {
     await signIn(page, open, server, ZHANG, chatWith(LI))
     await expect(row(page, 58)).toBeVisible()
-    await server.control.delay('dialog/postchat', 1_500)
+    const release = await holdRequests(page, 'dialog/postchat')
+    const first = page.waitForRequest((r) => /[?&]r=dialog\.postchat(&|$)/.test(r.url()))
     await send(page, 'one', { stored: false })
+    await first
     await send(page, 'two', { stored: false })
     await expect(editor(page)).toHaveText('two')
+    release()
     await expect(row(page, FIRST_NEW_ID)).toContainText('one')
     expect((await server.control.requests('dialog/postchat')).map((r) => r.body.message)).toEqual(['<p>one</p>'])
     await sendButton(page).click()

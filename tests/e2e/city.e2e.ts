@@ -6,6 +6,7 @@
  */
 import type { Page } from '@playwright/test'
 import { allowConsoleErrors, expect, test, topPage } from './fixtures'
+import { holdRequests } from './support/hold'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -94,12 +95,14 @@ test.describe('the city home', () => {
     expect(kept.title).toBe('同城信息')
 
     // Opened again on the kept session (no launch state: storage is not wiped), the server slow and then failing.
-    await server.control.force({ route: 'burgbox/city', status: 502, html: '<h1>Bad gateway</h1>', times: 1, delayMs: 1500 })
+    await server.control.force({ route: 'burgbox/city', status: 502, html: '<h1>Bad gateway</h1>', times: 1 })
+    const release = await holdRequests(page, 'burgbox/city')
     await page.goto('about:blank')
     await page.goto(server.url + '#' + HOME)
     await expect(cards(page)).toHaveCount(15)
     await expect(top(page).locator('.kelload')).toHaveCount(0)
     await expect(top(page).locator('.city-nav')).toHaveAttribute('data-columns', '5')
+    release()
     await expect(page.getByText('请求失败')).toBeVisible()
     await expect(cards(page)).toHaveCount(15)
     await expect(top(page).locator('.city-nav')).toHaveAttribute('data-columns', '5')

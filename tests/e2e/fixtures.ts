@@ -16,6 +16,7 @@
 import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { startServer } from './support/server'
 import { ConsoleGuard, currentGuard, setCurrentGuard } from './support/console-guard'
+import { throttleContext } from './support/cpu'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 
@@ -51,6 +52,10 @@ export const test = base.extend<{ open: (page: Page, o?: AppOpenOptions) => Prom
     },
     { scope: 'worker' },
   ],
+  context: async ({ context }, use) => {
+    await throttleContext(context)
+    await use(context)
+  },
   open: async ({ server }, use) => {
     await server.control.reset()
     await use(async (page, o = {}) => {
@@ -94,5 +99,6 @@ export async function phone(browser: Browser): Promise<Page> {
     locale: use.locale,
     timezoneId: use.timezoneId,
   })
+  await throttleContext(context)
   return context.newPage()
 }

@@ -6,6 +6,7 @@
  */
 import type { BrowserContext, Page } from '@playwright/test'
 import { allowConsoleErrors, expect, setVisible, test, topPage } from './fixtures'
+import { holdRequests } from './support/hold'
 import type { startServer } from './support/server'
 import { afterLift, holdThenLift } from './support/touch'
 
@@ -78,7 +79,8 @@ test.describe('cold start', () => {
     const grant = await signIn(page, open, server, 1)
     await expect(rows(page)).toHaveCount(3)
     await server.control.clearRequests()
-    await server.control.delay('appmain', 1_500)
+    // The reply is held on the phone's side until the stored list has been looked at.
+    const release = await holdRequests(page, 'appmain')
 
     await reload(page)
     const title = topPage(page).locator('.home-title-bar__title')
@@ -86,6 +88,7 @@ test.describe('cold start', () => {
     await expect(rows(page)).toHaveCount(3)
     expect(await server.control.requests('appmain')).toHaveLength(0)
 
+    release()
     await expect(title).toHaveText('Morvine')
     const asked = await server.control.requests('appmain')
     expect(asked).toHaveLength(1)

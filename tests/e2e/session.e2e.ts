@@ -6,6 +6,7 @@
  */
 import type { Page } from '@playwright/test'
 import { allowConsoleErrors, expect, test, topPage } from './fixtures'
+import { holdRequests } from './support/hold'
 import { signInOnLoginPage } from './support/sign-in'
 
 const SESSION_KEY = '_tuq_morvine_system_session__1'
@@ -99,10 +100,13 @@ test.describe('a launch with a login state', () => {
     // The next start reads the session kept now; on a busy machine its writing may still be under way.
     await expect.poll(async () => (await storedValue(page, SESSION_KEY))?.member?.uid).toBe(3)
 
+    // The running app is gone before the server changes: a late reply to it cannot start a fetch of its own.
+    await page.goto('about:blank')
     await server.control.system({ releasedate: 1_900_000_000 })
     await server.control.force({ route: 'member/offline', reply: { type: 'success', isOnline: 1, releasedate: 1_900_000_000 }, times: 1 })
     await server.control.clearRequests()
-    await reload(page)
+    await page.goto(server.url)
+    await topPage(page).first().waitFor()
 
     await expect.poll(async () => (await server.control.requests('appconfig')).length).toBe(1)
     const [refetch] = await server.control.requests('appconfig')
@@ -118,9 +122,11 @@ test.describe('a launch with a login state', () => {
 
 test.describe('reply envelopes', () => {
   test('an error with the redirect "login" asks to sign in, titled with the message; confirming opens the login page with the way back', async ({ page, open, server }) => {
-    // Late enough that the entry page is on screen when it arrives.
-    await server.control.force({ route: 'appconfig', reply: { type: 'error', message: 'm', redirect: 'login' }, delayMs: 300 })
+    // It arrives once the entry page is on screen.
+    await server.control.force({ route: 'appconfig', reply: { type: 'error', message: 'm', redirect: 'login' } })
+    const release = await holdRequests(page, 'appconfig')
     await open(page)
+    release()
     const prompt = page.getByRole('dialog', { name: 'm' })
     await expect(prompt).toBeVisible()
     await expect(prompt).toContainText('该操作需要先登录，是否现在去登录？')
@@ -135,8 +141,10 @@ test.describe('reply envelopes', () => {
   })
 
   test('a redirect with a url opens that page and shows no toast', async ({ page, open, server }) => {
-    await server.control.force({ route: 'appconfig', reply: { type: 'redirect', url: 'group/index', message: '正在前往' }, delayMs: 300 })
+    await server.control.force({ route: 'appconfig', reply: { type: 'redirect', url: 'group/index', message: '正在前往' } })
+    const release = await holdRequests(page, 'appconfig')
     await open(page)
+    release()
     await expect(topPage(page).getByRole('heading', { name: '全部群组' })).toBeVisible()
     await expect(page.getByText('正在前往')).toHaveCount(0)
   })
@@ -148,8 +156,9 @@ test.describe('reply envelopes', () => {
   ] as const) {
     test(`a message of ${chars} characters stays ${ms} ms`, async ({ page, open, server }) => {
       const message = '消'.repeat(chars)
-      // Long enough that the clock is paused before the reply comes, however busy the machine.
-      await server.control.force({ route: 'appconfig', reply: { type: 'error', message }, delayMs: 2000 })
+      // The reply waits until the clock is paused.
+      await server.control.force({ route: 'appconfig', reply: { type: 'error', message } })
+      const release = await holdRequests(page, 'appconfig')
       await page.clock.install()
       const asked = page.waitForRequest((r) => r.url().includes('r=appconfig'))
       await open(page)
@@ -157,6 +166,7 @@ test.describe('reply envelopes', () => {
       // Time stands still from here: the toast comes up at one instant and leaves on the clock alone.
       const now = await page.evaluate(() => Date.now())
       await page.clock.pauseAt(now + 200)
+      release()
       const toast = page.getByRole('status').filter({ hasText: message })
       await expect(toast).toBeVisible()
       await page.clock.runFor(ms - 1)
