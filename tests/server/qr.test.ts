@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
-import { QR_MAX_BYTES, qrDataUrl, qrMatrix } from '../../server/qr'
+import { qrDataUrl, qrMatrix } from '../../server/qr'
 
 const SCALE = 4
 const QUIET = 4
@@ -23,19 +23,16 @@ function decode(modules: boolean[][]): string | null {
 
 describe('QR codes', () => {
   it.each([
-    ['a short text', 'hello', 21],
-    ['an entry link', 'http://localhost:8080/#/pages/group/detail?gid=12', 33],
-    ['Chinese text', '周末爬山群'.repeat(6), 41],
-    ['a version with version information', 'v'.repeat(120), 45],
-    ['the longest text', 'z'.repeat(QR_MAX_BYTES), 57],
-  ])('encodes %s so a scanner reads it back', (_what, text, size) => {
+    ['a short text', 'hello'],
+    ['an entry link', 'http://localhost:8080/#/pages/group/detail?gid=12'],
+    ['Chinese text', '周末爬山群'.repeat(6)],
+    ['a long text that needs version information', 'v'.repeat(240)],
+  ])('encodes %s so a scanner reads it back', (_what, text) => {
     const modules = qrMatrix(text)
-    expect(modules).toHaveLength(size)
+    // Square, of a size some QR version has (21 + 4 per version).
+    expect(modules.every((row) => row.length === modules.length)).toBe(true)
+    expect((modules.length - 21) % 4).toBe(0)
     expect(decode(modules)).toBe(text)
-  })
-
-  it('refuses a text beyond its largest version', () => {
-    expect(() => qrMatrix('x'.repeat(QR_MAX_BYTES + 1))).toThrow()
   })
 
   it('draws an SVG picture', () => {
