@@ -152,7 +152,8 @@ function accountRecord(ctx: Ctx, member: Member): JsonRecord {
       residedist: profile.dist,
     },
     userid: settings.useridLabel ?? USER_ID_LABEL,
-    cutenumber: settings.cutenumber ?? '',
+    // The site's own page for pretty numbers, named by its path on the site.
+    cutenumber: settings.cutenumber ? (/^https?:/.test(settings.cutenumber) ? settings.cutenumber : ctx.siteUrl(settings.cutenumber)) : '',
     qrcode: qrDataUrl(cardLink(ctx, member)),
     profiles: [
       { title: '我的收藏', url: 'member/collection', value: '', extra: '', icon: 'favor', iconColor: 'orange' },

@@ -63,6 +63,8 @@ test('the owner sets a join fee; another member pays it in the cashier and is in
   await expect(cashier.getByText('周末爬山群')).toBeVisible()
   await cashier.getByRole('button', { name: '立即支付' }).click()
   const keypad = top(page).locator('.keyboard-package')
+  // The keypad takes taps once it has settled (a double tap on the pay button lands on none of its keys).
+  await expect(keypad.getByRole('dialog')).toHaveAttribute('aria-busy', 'false')
   for (const d of PIN) await keypad.getByRole('button', { name: d, exact: true }).click()
   await expect(toast(page, '支付成功')).toBeVisible()
 

@@ -5,7 +5,7 @@
  * road pays, the shared code countdown of the PIN page and one set request per PIN.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
+import { allowConsoleErrors, expect, test, topPage, phone } from './fixtures'
 import type { SessionGrant } from './support/server'
 import { PIN, type Server, balanceOf, control, doubleTap, givePin, loseNextReply, payState, recordToasts, toastsSeen, typeOnKeypad } from './support/pay'
 
@@ -27,6 +27,7 @@ async function atCashier(page: Page, open: Open, server: Server, order: Record<s
   await givePin(server, grant)
   await control(server, 'POST', 'credit/wallet', { uid: ZHANG, balance: 80 })
   await server.control.relay({ refuse: true })
+  allowConsoleErrors(/WebSocket connection to .* failed|Socket error|通讯服务器连接失败|发送Socket数据失败|net::ERR_CONNECTION_RESET/, 'the relay turns the phone away, and a lost reply is cut off, on purpose')
   const { tid } = await newOrder(server, { uid: ZHANG, amount: 12.5, title: '会员月卡', redirect: 'credit/order', ...order })
   await open(page, { query: { state: grant.token }, hash: cashierOf(tid) })
   await expect(top(page).getByText('可用余额 80.00元')).toBeVisible()
@@ -85,6 +86,7 @@ test.describe('after "支付成功"', () => {
     await payButton(page).tap()
     await typeOnKeypad(page, PIN)
     await expect(toast(page, '支付成功')).toBeVisible()
+    allowConsoleErrors(/navigation refused: pages\/credit\/order|Failed to fetch dynamically imported module|net::ERR_INTERNET_DISCONNECTED/, 'the next page cannot load while the phone is offline, on purpose')
     await page.context().setOffline(true)
     await expect(toast(page, '暂无可用网络')).toBeVisible()
     await onPage(page, 'pages/credit/pay')
@@ -136,6 +138,7 @@ test('a cancelled order is paid by no road: neither its cashier nor a web paymen
   await other.locator('.rt-modal').getByRole('button', { name: '确定' }).tap()
   await expect(card).toContainText('已取消')
 
+  allowConsoleErrors('status of 409 (Conflict)', 'the web payment page answers a cancelled order with 409')
   await frame.getByRole('button', { name: '确认支付' }).tap()
   await expect(frame.getByText('该订单已取消')).toBeVisible()
   await expect(frame.getByText('支付完成')).toHaveCount(0)

@@ -100,6 +100,8 @@ test.describe('a business card', () => {
     await expect(top(page).getByRole('radio', { name: /余额支付/ })).toHaveAttribute('aria-checked', 'true')
 
     await top(page).getByRole('button', { name: '立即支付' }).click()
+    // The keypad takes taps once it has settled (a double tap on the pay button lands on none of its keys).
+    await expect(top(page).locator('.keyboard-package').getByRole('dialog')).toHaveAttribute('aria-busy', 'false')
     for (const d of PIN) await top(page).locator('.keyboard-package').getByRole('button', { name: d, exact: true }).click()
     await expect(toast(page, '支付成功')).toBeVisible()
     // The order leads on to the chat, in the cashier's place.

@@ -280,7 +280,7 @@ describe('the seeded account variations', () => {
   it('a member without a login password is asked to set one, and may without an old one', async () => {
     const { token } = await h.login(ZHAO)
     expect(await get('member/setting', {}, token)).toMatchObject({ repassport: false })
-    expect(await get('member/account', {}, token)).toMatchObject({ cutenumber: 'https://example.com/cutenumber', verifycode: true })
+    expect(await get('member/account', {}, token)).toMatchObject({ cutenumber: `${h.base}/addons/morvine/web/cutenumber`, verifycode: true })
     expect(await post('member/password', { savepassword: 'true', verifytype: 'pass', oldpassword: '', newpassword: 'new-secret', confirmpassword: 'new-secret', sendtype: 'mobile' }, token)).toMatchObject({ type: 'success' })
     expect(await get('member/setting', {}, token)).toMatchObject({ repassport: true })
   })
