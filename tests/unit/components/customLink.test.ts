@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import customLink from '@/components/customLink/customLink.vue'
-import icon from '@/components/icon.vue'
+import icon from '@/components/Icon.vue'
 import { extraClassOf, iconColorOf, type LinkItem } from '@/components/customLink/link-item'
 
 const row = (item: LinkItem, props: Record<string, unknown> = {}) => mount(customLink, { props: { item, ...props } })

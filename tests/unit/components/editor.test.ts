@@ -6,7 +6,7 @@
 import '../support/dom-purify-shim'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import RichEditor from '@/components/editor/rich-editor.vue'
+import RichEditor from '@/components/editor/RichEditor.vue'
 import { contentsOf, EMPTY_HTML, insertPlainText, normalize, rangeAtEnd, splitLine } from '@/components/editor/content'
 import type { EditorContents, EditorHandle } from '@/components/editor/types'
 

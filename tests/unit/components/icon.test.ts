@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import icon from '@/components/icon.vue'
+import icon from '@/components/Icon.vue'
 import { ICONS, resolveIcon } from '@/components/icons'
 
 describe('the icon set', () => {

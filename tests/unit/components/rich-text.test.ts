@@ -1,7 +1,7 @@
 import '../support/dom-purify-shim'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import RichText from '@/components/rich-text.vue'
+import RichText from '@/components/RichText.vue'
 import { rt } from '../../support/memory'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import datePicker from '@/components/pickers/date-picker.vue'
+import datePicker from '@/components/pickers/DatePicker.vue'
 import { dayOf, rangeAround, YEARS_AFTER_TODAY, YEARS_BEFORE_TODAY } from '@/components/pickers/dates'
 import { DEFAULT_START_TIME } from '@/runtime/memory'
 import { rt } from '../../../support/memory'

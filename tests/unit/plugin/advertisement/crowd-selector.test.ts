@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import crowdSelector from '@/plugin/advertisement/components/crowd-selector.vue'
+import crowdSelector from '@/plugin/advertisement/components/CrowdSelector.vue'
 import { normalizeDemandList, useTargetCrowd } from '@/plugin/advertisement/target-crowd'
 
 const TREE = normalizeDemandList([
