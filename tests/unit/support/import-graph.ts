@@ -23,14 +23,26 @@ function resolveSpec(from: string, spec: string): string | null {
   return hit && /\.(ts|vue)$/.test(hit) ? hit : null
 }
 
-/** The module files of the app that a module imports for its value. */
-export function staticImports(file: string): string[] {
+/** Every import of a module, for its value or its types, now or later (`import()`). */
+const ANY_IMPORT = /(?:^\s*(?:import|export)\s+(?:[^'"]*?\bfrom\s+)?|\bimport\s*\(\s*)['"]([^'"]+)['"]/gm
+
+function resolvedMatches(file: string, pattern: RegExp): string[] {
   const found: string[] = []
-  for (const m of scriptOf(file).matchAll(STATIC_IMPORT)) {
+  for (const m of scriptOf(file).matchAll(pattern)) {
     const hit = resolveSpec(file, m[1]!)
     if (hit && !found.includes(hit)) found.push(hit)
   }
   return found
+}
+
+/** The module files of the app that a module imports for its value. */
+export function staticImports(file: string): string[] {
+  return resolvedMatches(file, STATIC_IMPORT)
+}
+
+/** The module files of the app that a module names in any import, types and lazy loads included. */
+export function allImports(file: string): string[] {
+  return resolvedMatches(file, ANY_IMPORT)
 }
 
 /** Every .ts and .vue file under a folder. */
@@ -46,11 +58,18 @@ export function sourceFiles(dir: string): string[] {
 
 export const srcPath = (file: string) => relative(SRC, file)
 
+export interface ImportKnot {
+  /** The files that import one another round, directly or not. */
+  files: string[]
+  /** One way round the knot from its first file, e.g. "core/a.ts → core/b.ts → core/a.ts". */
+  cycle: string
+}
+
 /**
- * The import cycles among `files` (edges leaving the set are not followed): one cycle per
- * strongly connected group, written as the path that closes it, e.g. "a.ts → b.ts → a.ts".
+ * The import cycles among `files` (edges leaving the set are not followed): one knot per group
+ * of files that can all reach one another.
  */
-export function importCycles(files: string[]): string[] {
+export function importKnots(files: string[]): ImportKnot[] {
   const inSet = new Set(files)
   const edges = new Map(files.map((f) => [f, staticImports(f).filter((g) => inSet.has(g))]))
 
@@ -83,14 +102,14 @@ export function importCycles(files: string[]): string[] {
       onStack.delete(w)
       group.push(w)
     } while (w !== v)
-    if (group.length > 1 || (edges.get(v) ?? []).includes(v)) groups.push(group)
+    if (group.length > 1 || (edges.get(v) ?? []).includes(v)) groups.push(group.sort())
   }
   for (const f of files) if (!index.has(f)) visit(f)
 
   return groups.map((group) => {
     const members = new Set(group)
-    const start = [...group].sort()[0]!
-    // The shortest way from the group's first file back to itself, inside the group.
+    const start = group[0]!
+    // The shortest way from the knot's first file back to itself, inside the knot.
     const from = new Map<string, string>()
     const queue = [start]
     let closing = ''
@@ -111,7 +130,6 @@ export function importCycles(files: string[]): string[] {
     const path = [start]
     for (let v = closing; v !== start; v = from.get(v)!) path.splice(1, 0, v)
     path.push(start)
-    const rest = group.length > path.length - 1 ? ` (and ${group.length - (path.length - 1)} more files in the same knot: ${group.filter((f) => !path.includes(f)).map(srcPath).sort().join(', ')})` : ''
-    return path.map(srcPath).join(' → ') + rest
+    return { files: group.map(srcPath), cycle: path.map(srcPath).join(' → ') }
   })
 }
