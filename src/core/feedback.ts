@@ -69,7 +69,7 @@ export type Refused = (err: unknown) => void
 
 /**
  * Follow-ups a reply's `redirect` names that are neither a move nor a link ("getLocation"). The
- * services that own them register them, so the toasts need none of the services above them.
+ * session registers them, so the toasts need none of the services above them.
  */
 const namedFollowUps: Record<string, () => void> = {}
 

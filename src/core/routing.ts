@@ -72,8 +72,8 @@ export type LinkOperation = (arg?: string) => unknown
 
 /**
  * The operations a "core::" link may run. Links come from the server's menus and tabs, so only
- * what is meant to be reached from a menu is here. The services that own them register them (the
- * session: scanning, signing out, the clipboard), so routing needs none of the services above it.
+ * what is meant to be reached from a menu is here. The session registers them (scanning, signing
+ * out, the clipboard), so routing needs none of the services above it.
  */
 const linkOperations: Record<string, LinkOperation> = {}
 
@@ -275,10 +275,10 @@ function move(url: string, mode: NavMode): Promise<void> | null {
   }
 }
 
-/** Opens a link; true when a move was asked of the page stack. */
 /**
- * Opens a link. `onRefused` hears of a move that started but could not be made (the page's code
- * did not load, as when the phone is offline), so that a page waiting to move on can say so.
+ * Opens a link; true when a move was asked of the page stack. `onRefused` hears of a move that
+ * started but could not be made (the page's code did not load, as when the phone is offline), so
+ * that a page waiting to move on can say so.
  */
 export function navito(link: unknown, data: LinkParams = {}, mode: NavMode = 0, source: LinkSource = TRUSTED, onRefused?: (err: unknown) => void): boolean {
   if (!link || typeof link !== 'string') return false

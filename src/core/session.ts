@@ -345,7 +345,8 @@ export function initClient(onDone?: (client: ClientInfo) => void): void {
 // ---------------------------------------------------------------- what links and replies may run
 
 // Routing and the toasts know nothing of the services above them: the session hands them the
-// operations a "core::" link may run and the follow-up a reply's "getLocation" asks for.
+// operations a "core::" link may run and the follow-up a reply's "getLocation" asks for. Each is
+// wrapped, so that a link's argument text never lands in a parameter meant for a callback.
 registerLinkOperation('scan', () => scan())
 registerLinkOperation('logout', () => logout())
 registerLinkOperation('copy', (arg) => copy(arg ?? ''))
