@@ -14,8 +14,16 @@ const loaders = new Map<string, Loader>(
   Object.entries(modules).map(([file, load]) => [file.replace(/^\.\//, '').replace(/\.vue$/, ''), load]),
 )
 
+// A page opened before is taken from here: a second `import()` of a loaded chunk still waits for
+// a task of its own, which a page opened again would spend on a blank frame.
+const loaded = new Map<string, Component>()
+
 export async function resolvePage(route: string): Promise<Component> {
+  const known = loaded.get(route)
+  if (known) return known
   const load = loaders.get(route)
   if (!load) return PagePlaceholder
-  return (await load()).default
+  const component = (await load()).default
+  loaded.set(route, component)
+  return component
 }

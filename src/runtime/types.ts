@@ -19,6 +19,8 @@ export interface Clock {
   clearTimeout(id: number | undefined | null): void
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number | undefined | null): void
+  /** Runs `fn` once, after the screen has been drawn with what the page shows now. */
+  afterPaint(fn: () => void): void
 }
 
 // ---------------------------------------------------------------- log
