@@ -414,6 +414,8 @@ export interface Media {
   /** The picture re-encoded at the quality; rejects with {errMsg} when it cannot be read. */
   compressImage(opts: CompressImageOptions): Promise<LocalFile>
   recorder(): AudioRecorder
+  /** A page is done with a file it picked or made here: its `path` stops working and the phone may free it. */
+  releaseFile(path: string): void
 }
 
 // ---------------------------------------------------------------- location and scanning
