@@ -26,6 +26,8 @@ export interface Screen {
   row: string
   back: string
   newest: string
+  /** JS and CSS (gzip) downloaded until the first screen settled. */
+  code: { bytes: number; files: number }
 }
 
 const newestOf = (data: RunData) => `[id="message${data.fiftyRows.lastid}"]`
@@ -33,10 +35,10 @@ const newestOf = (data: RunData) => `[id="message${data.fiftyRows.lastid}"]`
 /** The app, signed in by its launch state, settled on the home page. */
 export async function appScreen(browser: Browser, server: StandInServer, data: RunData, member: Member): Promise<Screen> {
   const tab = await Tab.open(browser)
-  const screen = { tab, home: TOP + FIRST_ROW, row: TOP + `.dialog-row[data-key="normal${PARTNER}"]`, back: TOP + '.native-nav__back', newest: TOP + newestOf(data) }
+  const home = TOP + FIRST_ROW
   await tab.page.goto(`${server.url}?state=${member.token}`)
-  await tab.settle(screen.home)
-  return screen
+  await tab.settle(home)
+  return { tab, home, row: TOP + `.dialog-row[data-key="normal${PARTNER}"]`, back: TOP + '.native-nav__back', newest: TOP + newestOf(data), code: tab.codeBytes() }
 }
 
 /** A baseline page (under bench/pages/), given the member's token, settled on `home`. */
@@ -45,7 +47,7 @@ export async function baselineScreen(browser: Browser, server: StandInServer, da
   const query = new URLSearchParams({ token: member.token, uid: String(member.uid), usersign: member.usersign, cid: String(PARTNER), copy: '1' })
   await tab.page.goto(`${server.url}${BASELINE.slice(1)}${file}?${query}`)
   await tab.settle(home)
-  return { tab, home, row: FIRST_ROW, back: '#back', newest: newestOf(data) }
+  return { tab, home, row: FIRST_ROW, back: '#back', newest: newestOf(data), code: tab.codeBytes() }
 }
 
 // ---------------------------------------------------------------- start

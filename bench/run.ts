@@ -1,7 +1,8 @@
 /**
- * `npm run bench [-- --runs N] [-- --check]`: starts the stand-in, drives Chromium at 390×844 and
- * prints one table: each measure for the app and for its baseline page taken in the same run, the
- * ratio and the goal, as medians over the runs. With `--check` it exits 1 when a measure misses its goal.
+ * `npm run bench [-- --runs N --only start,chat,heap,relay,pushes --check]`: starts the stand-in,
+ * drives Chromium at 390×844 and prints one table: each measure for the app and for its baseline
+ * page taken in the same run, the ratio and the goal, as medians over the runs. With `--check` it
+ * exits 1 when a measure misses its goal.
  */
 import type { Browser } from '@playwright/test'
 import type { StandInServer } from '../tests/e2e/support/server'
@@ -54,9 +55,11 @@ async function main(): Promise<number> {
   }
 
   const groups = groupsOf(rows)
-  const chosen = only ? only.split(',') : Object.keys(groups)
-  const unknown = chosen.filter((g) => !(g in groups))
+  const asked = only ? only.split(',') : Object.keys(groups)
+  const unknown = asked.filter((g) => !(g in groups))
   if (unknown.length) throw new Error(`--only takes ${Object.keys(groups).join(', ')}; not ${unknown.join(', ')}`)
+  // Always in this order: the groups leave the app's page as the next one expects it.
+  const chosen = Object.keys(groups).filter((g) => asked.includes(g))
 
   const server = await startSite()
   const browser = await launch()
@@ -97,9 +100,9 @@ function groupsOf(rows: Record<string, Row>): Record<string, (b: Bench) => Promi
   return {
     async start({ server, browser, data, app }) {
       const landing = await visitorCode(browser, server)
-      const home = app.tab.codeBytes()
+      const home = app.code
       const plainHome = await baselineScreen(browser, server, data, await server.control.login(data.me.uid), 'home.html')
-      const plain = plainHome.tab.codeBytes()
+      const plain = plainHome.code
       rows.landingCode!.app.push(landing.bytes / KB)
       rows.landingCode!.baseline.push(plain.bytes / KB)
       rows.homeCode!.app.push(home.bytes / KB)

@@ -53,9 +53,7 @@ export class Tab {
     page.on('requestfailed', done)
     page.on('response', (res) => {
       const kind = res.request().resourceType()
-      if (kind !== 'script' && kind !== 'stylesheet') return
-      // A file the browser took from its cache was not downloaded.
-      if (res.fromServiceWorker() || res.status() !== 200) return
+      if ((kind !== 'script' && kind !== 'stylesheet') || res.status() !== 200) return
       res.body().then(
         (body) => this.code.push({ url: res.url(), gzip: gzipSync(body).length }),
         () => undefined,
