@@ -69,7 +69,7 @@ export function videoCopy(state: ChatState, data: ChatData, path: string, now: n
 
 export function useMedia(d: MediaDeps) {
   const { state, data, list } = d
-  /** Files picked or compressed here: their copies show them until the page closes, then they are freed. */
+  /** Files picked or compressed here (a video's copy shows its own): held until the page closes, then freed. */
   const files: string[] = []
   const keep = (file: LocalFile) => {
     if (file.path) files.push(file.path)
