@@ -173,8 +173,8 @@ function report(rows: Row[], runs: number, check: boolean): number {
   for (const r of rows) {
     const app = median(r.app)
     const baseline = median(r.baseline)
-    const ratios = r.app.map((a, i) => (r.baseline[i] ? a / r.baseline[i]! : NaN))
-    const ratio = median(ratios)
+    // A baseline of 0 (no long task) gives no ratio.
+    const ratio = r.baseline.every((b) => b > 0) ? median(r.app.map((a, i) => a / r.baseline[i]!)) : NaN
     const figure = r.goal.of === 'ratio' ? ratio : app
     const ok = figure <= r.goal.max
     if (!ok) missed++
