@@ -10,6 +10,8 @@ import { Tab, sleep } from './tab'
 const TOP = '.page-frame.is-top '
 export const FIRST_ROW = '[id="dialog-item-0"]'
 const OPEN_CLOSE_CYCLES = 10
+/** Opens from the cache in each run; their median counts. */
+const CACHED_OPENS = 3
 const PUSHES = 200
 const PUSH_WAIT_MS = 30_000
 /** The relay stays down this long after it dropped the line, then accepts again. */
@@ -83,18 +85,26 @@ async function openAndClose(s: Screen, quietMs?: number): Promise<void> {
   await s.tab.settle(s.home, quietMs)
 }
 
-/** Tap → newest row on screen: first with no copy on the phone (the 50-row reply), then from the copy (the server has nothing new). */
+/**
+ * Tap → newest row on screen: first with no copy on the phone (the 50-row reply), then from the
+ * copy (the server has nothing new), the median of a few opens.
+ */
 export async function chatOpens(server: StandInServer, data: RunData, s: Screen) {
   await server.control.force({ route: 'dialog', reply: data.fiftyRows, times: 1 })
   const cold = await s.tab.tapUntilVisible(s.row, s.newest)
+  await closeChat(s)
+  const cached: number[] = []
+  for (let i = 0; i < CACHED_OPENS; i++) {
+    cached.push(await s.tab.tapUntilVisible(s.row, s.newest))
+    await closeChat(s)
+  }
+  return { cold, cached: cached.sort((a, b) => a - b)[Math.floor(CACHED_OPENS / 2)]! }
+}
+
+async function closeChat(s: Screen): Promise<void> {
   await s.tab.settle(s.newest)
   await s.tab.page.locator(s.back).first().tap()
   await s.tab.settle(s.home)
-  const cached = await s.tab.tapUntilVisible(s.row, s.newest)
-  await s.tab.settle(s.newest)
-  await s.tab.page.locator(s.back).first().tap()
-  await s.tab.settle(s.home)
-  return { cold, cached }
 }
 
 /** Heap after GC after the last of ten open/close cycles of the 50-row chat, over the heap after the first. */
