@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
+import { holdRequests } from './support/hold'
 
 const SHOTS = 'test-results/screenshots'
 const ZHANG = 1
@@ -152,10 +153,20 @@ test.describe('the banner and the pop-up', () => {
   test('two advertisements in the home pop-up slide as a carousel and stay up 15 seconds', async ({ page, open, server }) => {
     await place(server, 'splash', [SECOND, DELIVERING])
     const { token } = await server.control.login(LINA)
+    // The phone's time stands still from the moment the ads are asked for: the countdown starts
+    // at 15 however slowly a busy machine draws the pop-up.
+    const release = await holdRequests(page, 'advs/advertisement')
+    await page.clock.install()
+    const asked = page.waitForRequest((r) => /[?&]r=advs\.advertisement(&|$)/.test(r.url()))
     await open(page, { query: { state: token }, hash: '/pages/index/index' })
+    await asked
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000)
+    release()
     const popup = topPage(page).locator('.advs-popup')
     await expect(popup.locator('.advs__slide')).toHaveCount(2)
     await expect(popup.getByText('15秒后自动关闭')).toBeVisible()
+    await page.clock.runFor(14_000)
+    await expect(popup.getByText('1秒后自动关闭')).toBeVisible()
     await popup.getByRole('button', { name: '关闭' }).click()
     await expect(popup).toHaveCount(0)
   })

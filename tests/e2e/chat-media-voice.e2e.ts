@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test'
 import config from '../../playwright.config'
 import { expect, test, topPage, phone } from './fixtures'
 import type { startServer } from './support/server'
+import { slowdown } from './support/cpu'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
@@ -102,7 +103,8 @@ test.describe('a voice message', () => {
     // Milliseconds from press to release, on the phone's clock (which also ran through the real wait).
     const length = Number(post!.body.yuyintime)
     expect(length).toBeGreaterThanOrEqual(HOLD_MS)
-    expect(length).toBeLessThan(HOLD_MS + PRESS_MS + 2_000)
+    // Real time runs on the phone's clock too, and a slowed phone takes longer between the steps.
+    expect(length).toBeLessThan(HOLD_MS + PRESS_MS + 2_000 * slowdown)
     await expect(tempRows(page)).toHaveCount(0)
     // One's own message shows its length in whole seconds, and no unread dot.
     await expect(lastRow(page).locator('.msg-voice__dot')).toHaveCount(0)

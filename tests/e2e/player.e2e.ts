@@ -41,13 +41,16 @@ async function playing(page: Page, vid: number): Promise<void> {
   await expect.poll(() => page.evaluate(() => (globalThis as any).document.querySelector('#myVideo')?.paused === false), { timeout: 8000 }).toBe(true)
 }
 
-/** A finger moving up (negative `dy`) or down over the touch layer, quickly. */
+/**
+ * A finger moving up (negative `dy`) or down over the touch layer, across its middle. Longer than
+ * a third of the player, it is a swipe however slowly a busy machine delivers the moves.
+ */
 async function swipe(page: Page, dy: number): Promise<void> {
   const layer = player(page).locator('.player-mask')
   await expect(layer).toBeVisible()
   const box = (await layer.boundingBox())!
   const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
+  const y = box.y + box.height / 2 - dy / 2
   await page.mouse.move(x, y)
   await page.mouse.down()
   await page.mouse.move(x, y + dy / 2, { steps: 2 })
@@ -66,7 +69,7 @@ test.describe('the short-video feed', () => {
     // The first preview page followed the opened video; once it is in, swiping up moves to its first entry.
     await expect.poll(async () => (await server.control.requests('mvideo/preview')).length).toBeGreaterThan(0)
     await expect(player(page).locator('.player-slot').nth(1)).toBeAttached()
-    await swipe(page, -320)
+    await swipe(page, -420)
     const next = await player(page).locator('.player-slot').nth(1).getAttribute('data-vid')
     await playing(page, Number(next))
     await page.screenshot({ path: test.info().outputPath('player-feed.png') })
@@ -78,7 +81,7 @@ test.describe('the short-video feed', () => {
     expect((await seen.json()).video).toMatchObject({ loved: true })
 
     // Swiping back down returns to the first video.
-    await swipe(page, 320)
+    await swipe(page, 420)
     await playing(page, 901)
 
     await slotOf(page, 901).locator('[data-action="share"]').click()

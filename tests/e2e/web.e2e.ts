@@ -93,8 +93,11 @@ test.describe('in-app web pages', () => {
 
   test('without an address the page says so and goes back', async ({ page, open, server }) => {
     const token = await signIn(server)
+    // The message stays its usual short while, then the page goes back: look from the start,
+    // since a slow phone may still be opening when it has already gone.
+    const said = page.getByText('参数错误：无效的地址').waitFor()
     await open(page, { query: { state: token }, hash: '/pages/web/index' })
-    await expect(page.getByText('参数错误：无效的地址')).toBeVisible()
+    await said
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
   })
 

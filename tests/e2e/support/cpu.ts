@@ -9,6 +9,9 @@ const RATE = Number(process.env.E2E_CPU_THROTTLE ?? '')
 
 export const cpuThrottled = Number.isFinite(RATE) && RATE > 1
 
+/** How many times slower than usual the phones run: what a bound on real time is multiplied by. */
+export const slowdown = cpuThrottled ? RATE : 1
+
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
