@@ -60,13 +60,21 @@ describe('the overlay frame', () => {
   })
 
   it.each([
-    ['a tap on the mask', true, 1],
-    ['a tap on the mask of an overlay that stays', false, 0],
-  ])('%s dismisses it as often as allowed', async (_name, dismissible, times) => {
-    const w = mount(KitOverlay, { props: { dismissible } })
+    ['a tap on the mask', true, true, 1],
+    ['a tap on the mask of an overlay that stays', false, true, 0],
+    ['a tap on the mask of an overlay closed only by its buttons', true, false, 0],
+  ])('%s dismisses it as often as allowed', async (_name, dismissible, maskDismisses, times) => {
+    const w = mount(KitOverlay, { props: { dismissible, maskDismisses } })
     await w.trigger('click')
     await w.find('[role="dialog"]').trigger('click')
     expect(w.emitted('dismiss') ?? []).toHaveLength(times)
+  })
+
+  it('takes Escape for its close mark when only its buttons close it', async () => {
+    const p = page({ maskDismisses: false })
+    await openFromOpener(p)
+    key(p.w.find('.middle').element, 'Escape')
+    expect(p.dismissed.value).toBe(1)
   })
 
   it.each([
