@@ -45,6 +45,7 @@ describe('the overlay frame', () => {
     expect(w.classes()).toContain('kit-overlay--center')
     expect(panel.text()).toBe('x')
     expect(mount(KitOverlay).classes()).toContain('kit-overlay--bottom')
+    expect(mount(KitOverlay, { props: { placement: 'top' } }).classes()).toContain('kit-overlay--top')
   })
 
   it('is named by another element when told its id', () => {
