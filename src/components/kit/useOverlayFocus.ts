@@ -7,7 +7,7 @@
  * Everything goes through the panel's own element and its document, never a global listener:
  * the keys reach the overlay because the focus is inside it.
  */
-import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 
 /** What can take the focus by Tab inside a panel. */
 const FOCUSABLE = [
@@ -25,6 +25,8 @@ export interface OverlayFocusOptions {
   dismissible: () => boolean
   /** Called for Escape when the overlay may be dismissed. */
   onDismiss: () => void
+  /** Whether the overlay is shown, for one that stays mounted while hidden; mounted means shown without it. */
+  shown?: () => boolean
 }
 
 function isShown(el: HTMLElement): boolean {
@@ -38,29 +40,42 @@ export function focusables(panel: HTMLElement): HTMLElement[] {
 
 export function useOverlayFocus(panel: Ref<HTMLElement | null>, options: OverlayFocusOptions) {
   let opener: HTMLElement | null = null
+  let open = false
+  const shown = options.shown ?? (() => true)
 
-  onMounted(() => {
+  function opened(): void {
     const el = panel.value
-    if (!el) return
+    if (!el || open) return
+    open = true
     const active = el.ownerDocument.activeElement
-    opener = active instanceof HTMLElement && active !== el.ownerDocument.body ? active : null
+    opener = active instanceof HTMLElement && active !== el.ownerDocument.body && !el.contains(active) ? active : null
     // A field that focuses itself as its sheet opens (a reply box, an amount) keeps the focus.
     if (!el.contains(el.ownerDocument.activeElement)) el.focus({ preventScroll: true })
-  })
+  }
 
-  onBeforeUnmount(() => {
+  function closed(): void {
     const el = panel.value
     const target = opener
+    const wasOpen = open
+    open = false
     opener = null
-    if (!el || !target || !target.isConnected) return
+    if (!wasOpen || !el || !target || !target.isConnected) return
     const active = el.ownerDocument.activeElement
     // Only when the focus is still the overlay's (or nobody's): a page that moved it on stays where it is.
     if (active === null || active === el.ownerDocument.body || el.contains(active) || el.parentElement?.contains(active)) {
       target.focus({ preventScroll: true })
     }
+  }
+
+  onMounted(() => {
+    if (shown()) opened()
   })
+  // After the render that shows or hides it: a hidden panel cannot take the focus.
+  watch(shown, (now) => (now ? opened() : closed()), { flush: 'post' })
+  onBeforeUnmount(closed)
 
   function onKeydown(e: KeyboardEvent): void {
+    if (!open) return
     if (e.key === 'Escape') {
       if (!options.dismissible()) return
       e.stopPropagation()

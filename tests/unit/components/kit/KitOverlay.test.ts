@@ -153,6 +153,36 @@ describe('the overlay frame', () => {
     expect(document.activeElement).toBe(panel)
   })
 
+  it('kept mounted while hidden, takes the focus only as it shows, and gives it back as it hides', async () => {
+    const shown = ref(false)
+    const dismissed = ref(0)
+    const Page = defineComponent({
+      setup: () => () =>
+        h('div', [
+          h('button', { class: 'opener', onClick: () => (shown.value = true) }, 'open'),
+          h(KitOverlay, { shown: shown.value, onDismiss: () => dismissed.value++ }, () => [h('button', { class: 'inside' }, 'x')]),
+        ]),
+    })
+    const w = mount(Page, { attachTo: document.body })
+    mounted.push(w)
+    const opener = w.find('.opener').element as HTMLButtonElement
+    opener.focus()
+    expect(w.find('.kit-overlay').isVisible()).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    key(opener, 'Escape')
+    expect(dismissed.value).toBe(0)
+
+    shown.value = true
+    await nextTick()
+    expect(document.activeElement).toBe(w.find('[role="dialog"]').element)
+    key(w.find('.inside').element, 'Escape')
+    expect(dismissed.value).toBe(1)
+
+    shown.value = false
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+  })
+
   it('lets an inner overlay take Escape alone', async () => {
     const outer = ref(0)
     const inner = ref(0)
