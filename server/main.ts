@@ -1,5 +1,6 @@
 /**
- * `tsx server/main.ts [--port N] [--host H] [--test]` (or PORT, HOST, DRAVIK_TEST=1).
+ * `tsx server/main.ts [--port N] [--host H] [--test] [--dist DIR]` (or PORT, HOST, DRAVIK_TEST=1).
+ * `--dist` serves another built folder in place of dist/ (the bench adds its baseline pages so).
  * Prints one line once listening; outside test mode also the demo accounts.
  */
 import { readFileSync } from 'node:fs'
@@ -24,7 +25,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   process.exit(2)
 }
 
-const standIn = createStandIn({ testMode })
+const standIn = createStandIn({ testMode, distDir: argValue('--dist') })
 try {
   const bound = await standIn.listen(port, host)
   console.log(`Dravik stand-in server listening on http://localhost:${bound}/`)

@@ -5,11 +5,11 @@ import App from './App.vue'
 import { store } from './store'
 import { t, translator } from './locale/i18n'
 import { setTranslator } from './core/feedback'
-import { shellComponents } from './components'
+import { appComponents } from './app-components'
 
 const app = createApp(App)
 app.use(store)
 app.use(translator)
-app.use(shellComponents)
+app.use(appComponents)
 setTranslator(t)
 app.mount('#app')

@@ -17,7 +17,14 @@ const loaders = new Map<string, Loader>(
   Object.entries(modules).map(([file, load]) => [file.replace(/^\.\//, '').replace(/\.vue$/, ''), load]),
 )
 
+// A page opened before is taken from here: a second `import()` of a loaded chunk still waits for
+// a task of its own, which a page opened again would spend on a blank frame.
+const loaded = new Map<string, Component>()
+
 export async function resolvePage(route: string): Promise<Component> {
-  const load = loaders.get(route) ?? placeholder
-  return (await load()).default
+  const known = loaded.get(route)
+  if (known) return known
+  const component = (await (loaders.get(route) ?? placeholder)()).default
+  loaded.set(route, component)
+  return component
 }

@@ -1,7 +1,8 @@
 /**
- * The components every page may place without importing them, registered once by the names the
+ * The shell's components that every page may place without importing them, by the names the
  * pages use, and the three values every page reads as global properties: the store and the two
- * colour palettes.
+ * colour palettes. The app registers them together with the plugins' globals (app-components);
+ * `shellComponents` registers the shell's part alone, for hosts that need nothing more.
  */
 import type { App, Component } from 'vue'
 import { store, type Store } from '@/store'
@@ -16,33 +17,34 @@ import citypicker from './util/citypicker.vue'
 import msglist from './msglist.vue'
 import nears from './util/nears.vue'
 import moment from './util/moment.vue'
-import momentadv from '@/plugin/components/momentadv.vue'
 import share from './util/share.vue'
 import advs from './util/advs.vue'
 
-/** In registration order. */
-export const globalComponents: ReadonlyArray<readonly [string, Component]> = [
-  ['kelload', kelload],
-  ['cu-custom', cuCustom],
-  ['footbar', footbar],
-  ['diyform', diyform],
-  ['citypicker', citypicker],
-  ['msglist', msglist],
-  ['nears', nears],
-  ['moment', moment],
-  ['momentadv', momentadv],
-  ['share', share],
-  ['advs', advs],
-  ['authorizing', authorizing],
-  ['offline', offline],
-]
+export const shellGlobals: Readonly<Record<string, Component>> = {
+  kelload,
+  'cu-custom': cuCustom,
+  footbar,
+  diyform,
+  citypicker,
+  msglist,
+  nears,
+  moment,
+  share,
+  advs,
+  authorizing,
+  offline,
+}
+
+export function publishGlobalProperties(app: App): void {
+  app.config.globalProperties.$store = store
+  app.config.globalProperties.ColorList = ColorList
+  app.config.globalProperties.Colors = Colors
+}
 
 export const shellComponents = {
   install(app: App): void {
-    for (const [name, component] of globalComponents) app.component(name, component)
-    app.config.globalProperties.$store = store
-    app.config.globalProperties.ColorList = ColorList
-    app.config.globalProperties.Colors = Colors
+    for (const [name, component] of Object.entries(shellGlobals)) app.component(name, component)
+    publishGlobalProperties(app)
   },
 }
 
@@ -61,7 +63,6 @@ declare module 'vue' {
     msglist: typeof msglist
     nears: typeof nears
     moment: typeof moment
-    momentadv: typeof momentadv
     share: typeof share
     advs: typeof advs
     authorizing: typeof authorizing

@@ -1,16 +1,22 @@
 /**
- * What the user is told: text lookup, toasts with their follow-ups, the login prompt, dialogs,
- * the upgrade notice, and `report`, which turns a server's reply envelope into one of them.
+ * What the user is told: toasts with their follow-ups, the login prompt, the upgrade notice, and
+ * `report`, which turns a server's reply envelope into one of them; with the text lookup and the
+ * confirm dialog, which live below routing so that routing can use them too.
  */
-import { runtime, type ModalOptions, type ModalResult } from '@/runtime'
+import { runtime, type ModalOptions } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { isRecord, textOf } from '@/utils/values'
 import { state } from './instance'
+import { t } from './lookup'
+import { confirm } from './dialog'
 import { back, HOME_LINK, LOGIN_LINK, navito, page, type NavMode } from './routing'
-import { getpos } from './device'
 import { isJsonString } from './wire'
 
 const log = createLogger('core/feedback')
+
+// Pages and the core record reach the lookup and the dialog here, beside the toasts.
+export { fillPlaceholders, setTranslator, t, type NamedValues, type Translator } from './lookup'
+export { confirm, type ConfirmOptions } from './dialog'
 
 export const TOAST_SHORT_MS = 1_200
 export const TOAST_MEDIUM_MS = 2_500
@@ -18,34 +24,6 @@ export const TOAST_LONG_MS = 5_000
 /** Texts longer than these (in 16-bit units) stay up longer. */
 export const TOAST_MEDIUM_CHARS = 10
 export const TOAST_LONG_CHARS = 30
-
-// ---------------------------------------------------------------- lookup
-
-export type NamedValues = Record<string, unknown>
-export type Translator = (key: string, values?: NamedValues) => string
-
-/** The lookup before a translator is plugged in, and when it fails: the key itself, its {name} placeholders filled. */
-export function fillPlaceholders(key: string, values?: NamedValues): string {
-  const text = String(key ?? '')
-  if (!values) return text
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values && values[name] != null ? String(values[name]) : whole))
-}
-
-let translator: Translator = fillPlaceholders
-
-/** Plugs the real translator in (null goes back to the placeholder filler). */
-export function setTranslator(fn: Translator | null): void {
-  translator = fn ?? fillPlaceholders
-}
-
-export function t(key: string, values?: NamedValues): string {
-  try {
-    return translator(key, values)
-  } catch (err) {
-    log.error('text lookup failed:', key, err)
-    return fillPlaceholders(key, values)
-  }
-}
 
 // ---------------------------------------------------------------- toasts
 
@@ -89,12 +67,22 @@ function loginPrompt(text: string, redirect: string, type: string): void {
 /** `onRefused`: the page the toast leads to could not be opened. */
 export type Refused = (err: unknown) => void
 
+/**
+ * Follow-ups a reply's `redirect` names that are neither a move nor a link ("getLocation"). The
+ * session registers them, so the toasts need none of the services above them.
+ */
+const namedFollowUps: Record<string, () => void> = {}
+
+export function registerFollowUp(redirect: string, run: () => void): void {
+  namedFollowUps[redirect] = run
+}
+
 function followUp(redirect: string, mode: NavMode, onRefused?: Refused): () => void {
   return () => {
     runtime.ui.hideToast()
     if (redirect === 'back') back()
     else if (redirect === 'home') navito(HOME_LINK, {}, 2, undefined, onRefused)
-    else if (redirect === 'getLocation') getpos()
+    else if (Object.hasOwn(namedFollowUps, redirect)) namedFollowUps[redirect]!()
     else navito(redirect, {}, mode, undefined, onRefused)
   }
 }
@@ -119,26 +107,6 @@ export function toastT(key: string, redirect?: string, type?: string, mode: NavM
 }
 
 // ---------------------------------------------------------------- dialogs
-
-export interface ConfirmOptions extends ModalOptions {
-  /** A result handler of the caller's own: it then gets every answer. */
-  success?: (res: ModalResult) => void
-}
-
-export function confirm(content: string, title?: string, onOk?: () => void, options: ConfirmOptions = {}, onCancel?: () => void): void {
-  const { success, ...modal } = options ?? {}
-  const opts: ModalOptions = { ...modal, content }
-  if (title) opts.title = title
-  void runtime.ui
-    .showModal(opts)
-    .then((res) => {
-      if (success) return success(res)
-      if (!onOk) return
-      if (res.confirm) onOk()
-      else onCancel?.()
-    })
-    .catch((err: unknown) => log.error('confirm dialog failed:', err))
-}
 
 /** The upgrade notice: confirming opens the install link, the optional ignore choice remembers the version. */
 export function ungradeApp(version: string, link: string, onIgnore?: () => void): void {

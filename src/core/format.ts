@@ -6,7 +6,7 @@ import { runtime } from '@/runtime'
 import { siteConfig } from '@/site-config'
 import { setSitePictureSources } from '@/utils/sanitize'
 import { state } from './instance'
-import { t } from './feedback'
+import { t } from './lookup'
 
 export const STATIC_DIR = '/addons/morvine/static/'
 /** Anything newer than this shows as "just now". */

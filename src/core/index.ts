@@ -4,8 +4,11 @@
  * (the member, the theme, the text size) follow every change.
  *
  * The operations live in the files beside this one, one concern each; they read and
- * write the state through `state` (./instance) and call one another directly, so types
- * flow one way and this file only assembles the record.
+ * write the state through `state` (./instance) and call the services below them directly.
+ * No service imports one above it: where a lower one must lead to a higher one (a "core::"
+ * link, a reply's "getLocation", a reply naming a new release of the configuration), the
+ * session registers the way there. So types flow one way and this file only assembles the
+ * record.
  */
 import { state, resetCoreState as resetState } from './instance'
 import { routingOps } from './routing'

@@ -11,7 +11,6 @@ import { isRecord } from '@/utils/values'
 import { state } from './instance'
 import { isSiteAddress, url } from './url'
 import { hideSharedLoading, report, t } from './feedback'
-import { appconfigPending, initsys } from './session'
 
 const log = createLogger('core/request')
 
@@ -58,14 +57,23 @@ function guarded(step: string, fn: () => void): void {
   }
 }
 
-/** A GET reply that names another release of the site's configuration: fetch it, once at a time. */
+/** Hears of a GET reply that names another release of the site's configuration than the session's. */
+export type ReleaseListener = (releasedate: unknown) => void
+
+/** The session listens (it fetches the new configuration); requests need know nothing of it. */
+let releaseListener: ReleaseListener | null = null
+
+export function onNewRelease(listener: ReleaseListener | null): void {
+  releaseListener = listener
+}
+
 function checkRelease(route: string, reply: unknown): void {
   if (SESSION_ROUTES.includes(route) || !isRecord(reply)) return
   const stamp = reply.releasedate
   if (stamp === undefined || stamp === null || stamp === '') return
   // Compared as text: the server sends the stamp as a number or as its digits.
   if (String(stamp) === String(state.system.releasedate)) return
-  if (!appconfigPending()) initsys()
+  releaseListener?.(stamp)
 }
 
 function send(address: string, route: string, method: HttpMethod, fields: Dict, onSuccess: ReplyStep | undefined, showLoading: boolean, onFail: FailStep | undefined): Promise<void> {

@@ -14,9 +14,8 @@ import { createLogger } from '@/runtime/log'
 import { splitUrl } from '@/runtime/page-stack'
 import { KelSocket } from '@/utils/kel-socket'
 import { state } from './instance'
-import { confirm, t } from './feedback'
-import { copy, scan } from './device'
-import { logout } from './session'
+import { t } from './lookup'
+import { confirm } from './dialog'
 
 const log = createLogger('core/routing')
 
@@ -68,14 +67,18 @@ function startsWithSegment(path: string, prefix: string): boolean {
   return next === '' || next === '/' || next === '?' || next === '#'
 }
 
+/** A "core::" operation; its one argument is the text after a second "::", when there is one. */
+export type LinkOperation = (arg?: string) => unknown
+
 /**
  * The operations a "core::" link may run. Links come from the server's menus and tabs, so only
- * what is meant to be reached from a menu is here; wrapped so the list is read when it is used.
+ * what is meant to be reached from a menu is here. The session registers them (scanning, signing
+ * out, the clipboard), so routing needs none of the services above it.
  */
-const linkOperations: Record<string, (arg?: string) => unknown> = {
-  scan: () => scan(),
-  logout: () => logout(),
-  copy: (arg) => copy(arg ?? ''),
+const linkOperations: Record<string, LinkOperation> = {}
+
+export function registerLinkOperation(name: string, operation: LinkOperation): void {
+  linkOperations[name] = operation
 }
 
 // ---------------------------------------------------------------- encoding
@@ -272,10 +275,10 @@ function move(url: string, mode: NavMode): Promise<void> | null {
   }
 }
 
-/** Opens a link; true when a move was asked of the page stack. */
 /**
- * Opens a link. `onRefused` hears of a move that started but could not be made (the page's code
- * did not load, as when the phone is offline), so that a page waiting to move on can say so.
+ * Opens a link; true when a move was asked of the page stack. `onRefused` hears of a move that
+ * started but could not be made (the page's code did not load, as when the phone is offline), so
+ * that a page waiting to move on can say so.
  */
 export function navito(link: unknown, data: LinkParams = {}, mode: NavMode = 0, source: LinkSource = TRUSTED, onRefused?: (err: unknown) => void): boolean {
   if (!link || typeof link !== 'string') return false

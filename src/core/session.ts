@@ -1,7 +1,7 @@
 /**
  * The session: the site's configuration, theme, member and member settings, from the phone's
- * copy or from the server's `appconfig`; signing a member in and out; the online reports, the
- * friend list, the permission states and the screen metrics.
+ * copy or from the server's `appconfig`; signing a member in and out; the friend list, the
+ * permission states and the screen metrics. The online reports go with the socket session.
  */
 import { runtime, type AppAuthorizeSetting } from '@/runtime'
 import { createLogger } from '@/runtime/log'
@@ -12,11 +12,13 @@ import { CLOSE_NORMAL, KelSocket } from '@/utils/kel-socket'
 import { countsAsTrue, isRecord } from '@/utils/values'
 import { state } from './instance'
 import { defaultUserset, signedOut, type ClientInfo, type ClientSet, type Member, type SystemSession } from './state'
-import { APPCONFIG_ROUTE, get } from './request'
-import { isEnvelope, report, t, toast, toastT } from './feedback'
+import { APPCONFIG_ROUTE, get, onNewRelease } from './request'
+import { isEnvelope, registerFollowUp, report, t, toast, toastT } from './feedback'
 import { SESSION_KEY, cacheclear, cacheread, cachereadsync, cacheset, readRaw, removeRaw, sessionRecord, writeRaw } from './cache'
-import { initsocket } from './socket-session'
+import { initsocket, SocketOnline } from './socket-session'
 import { staticUrl } from './format'
+import { copy, getpos, scan } from './device'
+import { registerLinkOperation } from './routing'
 
 const log = createLogger('core/session')
 
@@ -88,6 +90,11 @@ export function resetSessionFetch(): void {
 export function appconfigPending(): boolean {
   return appconfigInFlight > 0
 }
+
+// A reply that names a new release of the configuration: fetch it, once at a time.
+onNewRelease(() => {
+  if (!appconfigPending()) initsys()
+})
 
 export function initsys(loginState = '', onDone?: (reply: SystemSession) => void): void {
   // One fetch at a time for the member on the phone: a release-date check and the home page's
@@ -259,12 +266,6 @@ function closeSocketSession(reason: string): void {
   state.socketConnecting = false
 }
 
-export function SocketOnline(isOnline: 0 | 1 | number = 0): true | void {
-  if (!isSignedIn()) return true
-  // A background report: a failure is logged, not shown.
-  void get('member/offline', () => undefined, { isOnline }, 'json', false, (err) => log.warn('member/offline failed:', err?.errMsg))
-}
-
 // ---------------------------------------------------------------- friends
 
 export interface FriendGroup {
@@ -340,5 +341,15 @@ export function initClient(onDone?: (client: ClientInfo) => void): void {
   onDone?.(state.Client)
   bus.emit(CoreEvents.CoreClientInited, state.Client)
 }
+
+// ---------------------------------------------------------------- what links and replies may run
+
+// Routing and the toasts know nothing of the services above them: the session hands them the
+// operations a "core::" link may run and the follow-up a reply's "getLocation" asks for. Each is
+// wrapped, so that a link's argument text never lands in a parameter meant for a callback.
+registerLinkOperation('scan', () => scan())
+registerLinkOperation('logout', () => logout())
+registerLinkOperation('copy', (arg) => copy(arg ?? ''))
+registerFollowUp('getLocation', () => getpos())
 
 export const sessionOps = { init, initsys, initpage, inituser, login, logout, initsocket, SocketOnline, initFriends, initAuthorizes, initClient }

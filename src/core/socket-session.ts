@@ -1,7 +1,8 @@
 /**
  * The member's socket session: `initsocket` configures `KelSocket` from the session, hands it
- * the three callbacks that keep `socketIsAlive` and the online reports current, and starts it.
- * One session at a time: while one stands (`socketConnecting`), `KelSocket` retries on its own.
+ * the three callbacks that keep `socketIsAlive` and the online reports (`SocketOnline`) current,
+ * and starts it. One session at a time: while one stands (`socketConnecting`), `KelSocket`
+ * retries on its own.
  */
 import { createLogger } from '@/runtime/log'
 import { siteConfig } from '@/site-config'
@@ -9,7 +10,7 @@ import { KelSocket } from '@/utils/kel-socket'
 import { nowSeconds, staticUrl } from './format'
 import { state } from './instance'
 import { toastT } from './feedback'
-import { SocketOnline } from './session'
+import { get } from './request'
 
 const log = createLogger('core/socket-session')
 
@@ -65,6 +66,13 @@ export function initsocket(usersign: string, socketConf: SocketConf = {}, reason
     state.socketConnecting = false
     toastT('服务器连接失败')
   })
+}
+
+/** The member's online state for the server's lists: 1 while the socket is confirmed, 0 on quitting. */
+export function SocketOnline(isOnline: 0 | 1 | number = 0): true | void {
+  if (!(Number(state.userinfo?.uid) > 0)) return true
+  // A background report: a failure is logged, not shown.
+  void get('member/offline', () => undefined, { isOnline }, 'json', false, (err) => log.warn('member/offline failed:', err?.errMsg))
 }
 
 export const socketOps = { initsocket }

@@ -19,6 +19,8 @@ export interface Clock {
   clearTimeout(id: number | undefined | null): void
   setInterval(fn: () => void, ms: number): number
   clearInterval(id: number | undefined | null): void
+  /** Runs `fn` once, after the screen has been drawn with what the page shows now. */
+  afterPaint(fn: () => void): void
 }
 
 // ---------------------------------------------------------------- log
@@ -412,6 +414,8 @@ export interface Media {
   /** The picture re-encoded at the quality; rejects with {errMsg} when it cannot be read. */
   compressImage(opts: CompressImageOptions): Promise<LocalFile>
   recorder(): AudioRecorder
+  /** A page is done with a file it picked or made here: its `path` stops working and the phone may free it. */
+  releaseFile(path: string): void
 }
 
 // ---------------------------------------------------------------- location and scanning

@@ -57,6 +57,11 @@ export const bus = {
     return listeners.get(event)?.length ?? 0
   },
 
+  /** Listener counts of every event that has any (tests check that a closed page left none). */
+  counts(): Record<string, number> {
+    return Object.fromEntries([...listeners].map(([event, list]) => [event, list.length]))
+  },
+
   /** Tests start each case with an empty bus. */
   reset(): void {
     listeners.clear()

@@ -11,6 +11,8 @@ const CHAT_WITH_LINA = '/pages/dialog/index?cid=2&type=normal'
 const HIKING_GROUP = '/pages/dialog/index?cid=1&type=group'
 const CACHE_KEY = 'normal_2_1'
 const PAGE_SIZE = 15
+/** The opening takes the view to the newest message this long after the first page is in. */
+const OPENING_SCROLL_MS = 200
 
 interface WebStorage {
   getItem(key: string): string | null
@@ -100,9 +102,13 @@ test.describe('opening a chat', () => {
   })
 
   test('scrolling to the top puts older messages above and keeps the view at the seam, until there are none', async ({ page, open, server }) => {
+    await page.clock.install()
     const token = await signIn(server)
     await open(page, { query: { state: token }, hash: CHAT_WITH_LINA })
     await expect(row(page, 58)).toBeVisible()
+    // A member reads from where the opening put the view: the older page asked for before that
+    // moment would be pulled down to the newest message with the rest of the list.
+    await page.clock.runFor(OPENING_SCROLL_MS)
     const list = chatList(page)
 
     const toTop = () => list.evaluate((el) => el.scrollTo({ top: 0 }))

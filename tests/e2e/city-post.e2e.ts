@@ -111,14 +111,14 @@ test.describe('own city posts', () => {
     // 王芳 looks at 李娜's moment on her phone and likes it.
     const wang = await phone(browser)
     await signedIn(wang, open, server, WANG, `/plugin/city/detail?id=${LI_MOMENT}`)
-    await top(wang).locator('.detail-bar').getByRole('button', { name: 'like' }).click()
-    await expect(top(wang).locator('.detail-bar').getByRole('button', { name: 'like' })).toHaveAttribute('aria-pressed', 'true')
+    await top(wang).locator('.detail-bar').getByRole('button', { name: '喜欢' }).click()
+    await expect(top(wang).locator('.detail-bar').getByRole('button', { name: '喜欢' })).toHaveAttribute('aria-pressed', 'true')
     await wang.context().close()
 
     // 李娜 keeps 王芳's job post and signs up for 刘洋's run.
     await signedIn(page, open, server, LI, `/plugin/city/detail?id=${WANG_HIRING}`)
-    await top(page).locator('.detail-bar').getByRole('button', { name: 'favourite' }).click()
-    await expect(top(page).locator('.detail-bar').getByRole('button', { name: 'favourite' })).toHaveAttribute('aria-pressed', 'true')
+    await top(page).locator('.detail-bar').getByRole('button', { name: '收藏' }).click()
+    await expect(top(page).locator('.detail-bar').getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true')
     await signedIn(page, open, server, LI, `/plugin/city/detail?id=${LIU_RUN}`)
     await top(page).locator('.detail-bar').getByRole('button', { name: '立即报名' }).click()
     const sheet = top(page).getByRole('dialog', { name: '报名信息' })

@@ -145,10 +145,10 @@ test.describe('publishing a city post', () => {
     const before = await pics.locator('img').evaluateAll((imgs) => imgs.map((i) => String((i as any).src)))
 
     const chooser = page.waitForEvent('filechooser')
-    await pics.getByRole('button', { name: 'add' }).click()
+    await pics.getByRole('button', { name: '图片' }).click()
     await (await chooser).setFiles(PICTURE)
     await expect(pics.locator('.custom-form__count')).toHaveText('3/9')
-    await pics.getByRole('button', { name: 'remove' }).nth(2).click()
+    await pics.getByRole('button', { name: '删除' }).nth(2).click()
     await page.locator('.rt-modal').getByRole('button', { name: '确定' }).click()
     await expect(pics.locator('.custom-form__count')).toHaveText('2/9')
     await expect(pics.locator('img')).toHaveCount(2)

@@ -94,7 +94,10 @@ test.describe('creating a group', () => {
 
     const chooser = page.waitForEvent('filechooser')
     await cell(page, '群头像').click()
+    // The picture is cropped and then goes up; on a busy phone that takes its time.
+    const uploaded = page.waitForResponse((r) => /[?&]r=attach\.upload(&|$)/.test(r.url()), { timeout: 20_000 })
     await (await chooser).setFiles('server/site-static/images/group.png')
+    await uploaded
     await expect(top(page).locator('img.group-form__cover')).toBeVisible()
 
     await top(page).getByRole('tab', { name: '群设置' }).click()

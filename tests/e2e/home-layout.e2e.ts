@@ -4,7 +4,7 @@
  * blank under it, a conversation picture that fails to load, and the mall tab's end of list.
  */
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import { allowConsoleErrors, expect, test, topPage } from './fixtures'
 import type { startServer } from './support/server'
 
 type Server = Awaited<ReturnType<typeof startServer>>
@@ -160,6 +160,7 @@ test.describe('layout', () => {
   })
 
   test('a conversation whose pushed picture fails to load shows its initial, not a broken picture', async ({ page, open, server }) => {
+    allowConsoleErrors('the server responded with a status of 404', 'the pushed avatar is a picture the server does not have, on purpose')
     await signIn(page, open, server, LI)
     const gone = `${server.url}addons/morvine/static/images/no-such-avatar.png`
     const failed = page.waitForResponse((r) => r.url() === gone)

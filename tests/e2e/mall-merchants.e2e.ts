@@ -86,7 +86,7 @@ test.describe('nearby merchants', () => {
 
   test('every merchant on the map can be tapped, even those a few doors apart', async ({ page, open, server }) => {
     await signedIn(page, open, server, ZHANG, STORES + '?showMap=1')
-    const map = top(page).getByRole('region', { name: 'merchantMaps' })
+    const map = top(page).getByRole('region', { name: '地图' })
     const labels = map.locator('.merchant-map__label')
     await expect(labels.first()).toBeVisible()
     const names = await labels.allTextContents()

@@ -97,9 +97,14 @@ test.describe('after "支付成功"', () => {
 
 test('a double tap on "立即支付" opens the keypad and presses none of its keys', async ({ page, open, server }) => {
   await recordToasts(page)
+  await page.clock.install()
   await atCashier(page, open, server)
   // The second tap lands on the keypad's "完成", which the first one brought up under the finger.
+  // The phone's time stands still between the two taps, as it nearly does for a real double tap,
+  // however long a busy machine takes to deliver them.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
   await doubleTap(page, payButton(page))
+  await page.clock.resume()
   await typeOnKeypad(page, PIN)
   await expect(toast(page, '支付成功')).toBeVisible()
   expect(await toastsSeen(page)).not.toContain('支付密码不正确')

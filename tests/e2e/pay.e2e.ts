@@ -117,9 +117,12 @@ test('a web payment ends in "支付成功" from the server’s push; the other m
   const hers = await newOrder(server, { uid: LI, amount: 9, title: '主题皮肤', payments })
   await signIn(zhang, open, server, ZHANG, cashierOf(mine.tid))
   await signIn(li, open, server, LI, cashierOf(hers.tid))
+  // Her cashier listens once it shows the order, and the push needs her line to be up.
+  await expect(top(li).getByText('主题皮肤')).toBeVisible()
+  await expect.poll(async () => (await server.control.online()).find((o) => o.uid === LI)?.connections ?? 0).toBeGreaterThan(0)
 
   // A push relayed by anyone is only a prompt: the server says the order is not paid, nothing shows.
-  await server.control.push({ uid: LI, payload: { type: 'payresult', tid: hers.tid, redirect: '' } })
+  expect(await server.control.push({ uid: LI, payload: { type: 'payresult', tid: hers.tid, redirect: '' } })).toBeGreaterThan(0)
   await expect.poll(async () => (await server.control.requests('credit/payquery')).length).toBe(1)
 
   await top(li).getByRole('radio', { name: /微信支付/ }).click()

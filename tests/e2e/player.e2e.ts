@@ -63,8 +63,9 @@ test.describe('the short-video feed', () => {
     await expect(slotOf(page, 901).locator('.player-box__subtitle')).toHaveText('品牌色不是越多越好')
     await expect(slotOf(page, 901).locator('.player-actions__name')).toHaveText('王芳')
 
-    // The first preview page followed the opened video; swiping up moves to its first entry.
+    // The first preview page followed the opened video; once it is in, swiping up moves to its first entry.
     await expect.poll(async () => (await server.control.requests('mvideo/preview')).length).toBeGreaterThan(0)
+    await expect(player(page).locator('.player-slot').nth(1)).toBeAttached()
     await swipe(page, -320)
     const next = await player(page).locator('.player-slot').nth(1).getAttribute('data-vid')
     await playing(page, Number(next))

@@ -208,8 +208,8 @@ test.describe('a friend’s profile', () => {
 test.describe('a group member’s profile', () => {
   test('from a group chat: "@ TA" is offered, and the owner’s private chat carries the group key', async ({ page, open, server }) => {
     await signIn(page, open, server, ZHANG, '/pages/dialog/index?cid=1&type=group')
-    const notice = page.getByRole('button', { name: '我知道了' })
-    if (await notice.isVisible().catch(() => false)) await notice.click()
+    // The group's notice shows once, over the chat, when it comes: put it away first.
+    await page.getByRole('dialog', { name: '群公告' }).getByRole('button', { name: '我知道了' }).click()
     // 李娜's line in the group.
     await top(page).locator('[id="message59"] img.msg-avatar').click()
     await expect(top(page)).toHaveAttribute('data-page', 'pages/member/index')

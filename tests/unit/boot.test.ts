@@ -1,23 +1,6 @@
-import { existsSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
+import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
-
-const SRC = join(process.cwd(), 'src')
-
-/** The module files a module imports for its value (types and lazy imports left out). */
-function staticImports(file: string): string[] {
-  let code = readFileSync(file, 'utf8')
-  if (file.endsWith('.vue')) code = [...code.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
-  const found: string[] = []
-  for (const m of code.matchAll(/^\s*import\s+(?!type\b)(?:[^'"]*?\bfrom\s+)?['"]([^'"]+)['"]/gm)) {
-    const spec = m[1]!
-    const base = spec.startsWith('@/') ? join(SRC, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(file), spec) : null
-    if (!base) continue
-    const hit = [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find((f) => existsSync(f) && statSync(f).isFile())
-    if (hit && /\.(ts|vue)$/.test(hit)) found.push(hit)
-  }
-  return found
-}
+import { SRC, staticImports } from './support/import-graph'
 
 describe('the start-up', () => {
   it('installs the runtime before anything that reads storage as it loads: its imports reach neither core nor the store', () => {

@@ -69,6 +69,12 @@ export function videoCopy(state: ChatState, data: ChatData, path: string, now: n
 
 export function useMedia(d: MediaDeps) {
   const { state, data, list } = d
+  /** Files picked or compressed here (a video's copy shows its own): held until the page closes, then freed. */
+  const files: string[] = []
+  const keep = (file: LocalFile) => {
+    if (file.path) files.push(file.path)
+    return file
+  }
 
   const isCancel = (err: unknown) => String((err as { errMsg?: unknown })?.errMsg ?? '').includes('cancel')
 
@@ -90,7 +96,7 @@ export function useMedia(d: MediaDeps) {
     runtime.media.compressImage({ src: file, quality }).then(
       (out) => {
         log.info('picture compressed at', quality, '%:', file.size, '→', out.size, out.path)
-        uploadPicture(out)
+        uploadPicture(keep(out))
       },
       (err: { errMsg?: string }) => {
         log.warn('picture sent uncompressed:', err?.errMsg, file.path)
@@ -103,9 +109,9 @@ export function useMedia(d: MediaDeps) {
   function chooseImage(): void {
     state.authorizeText = core.t(ALBUM_TEXT)
     runtime.media.pickImages({ count: MAX_PICTURES, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }).then(
-      (files) => {
+      (picked) => {
         state.authorizeText = ''
-        for (const file of files) {
+        for (const file of picked.map(keep)) {
           if (Number(data.imgcompress) > 0) compressImage(file)
           else uploadPicture(file)
         }
@@ -130,6 +136,7 @@ export function useMedia(d: MediaDeps) {
     runtime.media.pickVideo({ sourceType: ['camera', 'album'], compressed: false }).then(
       (file) => {
         state.authorizeText = ''
+        keep(file)
         if (!d.alive()) return
         const copy = cloneMessage(videoCopy(state, data, file.path, runtime.clock.now())) as ChatMessage
         const id = String(copy.id)
@@ -160,7 +167,12 @@ export function useMedia(d: MediaDeps) {
     )
   }
 
-  return { chooseImage, compressImage, chooseVideo }
+  /** At close: the files' addresses stop working, and the phone may free them. */
+  function release(): void {
+    for (const path of files.splice(0)) runtime.media.releaseFile(path)
+  }
+
+  return { chooseImage, compressImage, chooseVideo, release }
 }
 
 export type ChatMedia = ReturnType<typeof useMedia>

@@ -1,7 +1,7 @@
 /**
  * The scrolling list itself, on its element: reports reaching the top and the bottom, scrolls the
  * asked-for element into view, keeps the view at the seam while older messages are put in front,
- * and stays at the bottom while pictures above it finish loading.
+ * and stays at the bottom while rows come in and pictures above it finish loading.
  */
 import { nextTick, watch, type Ref } from 'vue'
 import { BOTTOM_ANCHOR } from './chat-keys'
@@ -13,6 +13,8 @@ export interface ScrollListHooks {
   onScroll(offset: number): void
   onReachTop(): void
   onReachBottom(): void
+  /** The drawn rows: a view at the bottom stays there as they change. */
+  rows?: () => unknown
 }
 
 export function useScrollList(list: Ref<HTMLElement | null>, intoviewid: () => string, hooks: ScrollListHooks) {
@@ -34,6 +36,9 @@ export function useScrollList(list: Ref<HTMLElement | null>, intoviewid: () => s
   }
 
   watch(intoviewid, (id) => void nextTick(() => scrollTo(id)), { flush: 'post' })
+  // A view at the bottom stays there as rows come in, in the same frame: the newest message is on
+  // screen with the first paint of the list, not only once the later scroll to it has run.
+  if (hooks.rows) watch(hooks.rows, () => atBottom && toBottom(), { flush: 'post' })
 
   function onScrollEvent(): void {
     const el = list.value

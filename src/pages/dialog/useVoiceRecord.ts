@@ -47,6 +47,8 @@ export function useVoiceRecord(d: VoiceRecordDeps) {
   let stoppedBySelf = false
   let pressTimer: number | undefined
   const cancels: Cancel[] = []
+  /** The page's own recordings, sent or thrown away: freed when it closes. */
+  const recordings: string[] = []
 
   const setLabel = (text: string) => (state.record.text = core.t(text))
 
@@ -101,6 +103,7 @@ export function useVoiceRecord(d: VoiceRecordDeps) {
   function onStop(r: RecordedAudio): void {
     if (recordingOwner !== me) return
     recordingOwner = null
+    if (r.tempFilePath) recordings.push(r.tempFilePath)
     if (!d.alive()) return
     if (record.cancel) return
     d.playback.clearMarker()
@@ -146,10 +149,19 @@ export function useVoiceRecord(d: VoiceRecordDeps) {
     pressTimer = undefined
     if (recordingOwner === me) {
       record.cancel = true
-      if (record.recorder) runtime.media.recorder().stop()
+      if (record.recorder) {
+        // The recording ends after the page: what it made is freed then.
+        const recorder = runtime.media.recorder()
+        const off: Cancel = recorder.onStop((r) => {
+          off()
+          if (r.tempFilePath) runtime.media.releaseFile(r.tempFilePath)
+        })
+        recorder.stop()
+      }
       record.recorder = false
     }
     for (const c of cancels.splice(0)) c()
+    for (const path of recordings.splice(0)) runtime.media.releaseFile(path)
   }
 
   // The button: a press held long enough records; moving and lifting as above. A tap is a lift

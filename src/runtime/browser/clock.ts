@@ -12,5 +12,7 @@ export function createBrowserClock(): Clock {
     clearInterval: (id) => {
       if (id != null) window.clearInterval(id)
     },
+    // A frame's callbacks run before it is drawn; a task queued from there runs after it.
+    afterPaint: (fn) => void window.requestAnimationFrame(() => window.setTimeout(fn, 0)),
   }
 }

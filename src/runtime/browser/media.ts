@@ -92,5 +92,9 @@ export function createBrowserMedia(o: { overlay: Overlay; ui: Ui; clock: Clock }
     compressImage: compressPicture,
     // One microphone, one recorder for the whole app.
     recorder: () => (recorder ??= createBrowserRecorder(o.clock)),
+    // A picked or recorded file is held for as long as its object URL lives.
+    releaseFile: (path) => {
+      if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+    },
   }
 }

@@ -22,7 +22,7 @@ export interface VirtualClock extends Clock {
   pending(): number
   /** Time of the next timer, or null when none waits. */
   nextDue(): number | null
-  /** Runs pending promise callbacks without moving time. */
+  /** Runs pending promise callbacks without moving time; the screen counts as drawn in between. */
   flush(): Promise<void>
 }
 
@@ -55,6 +55,14 @@ export function createVirtualClock(startTime = DEFAULT_START_TIME): VirtualClock
   let seq = 0
   let running = false
   const timers = new Map<number, Timer>()
+  // Waiting for the next paint: the screen counts as drawn whenever the test lets work run.
+  const painted: Array<() => void> = []
+
+  async function flush(): Promise<void> {
+    await flushMicrotasks()
+    for (const fn of painted.splice(0)) fn()
+    await flushMicrotasks()
+  }
 
   const arm = (fn: () => void, ms: number, repeat: boolean): number => {
     const delay = Number.isFinite(ms) && ms > 0 ? ms : 0
@@ -83,7 +91,7 @@ export function createVirtualClock(startTime = DEFAULT_START_TIME): VirtualClock
     const target = now + ms
     const errors: unknown[] = []
     try {
-      await flushMicrotasks()
+      await flush()
       for (let fired = 0; ; fired++) {
         if (fired > MAX_FIRINGS) throw new Error(`clock.advance: more than ${MAX_FIRINGS} timers fired; a timer keeps re-arming itself`)
         const t = earliest(target)
@@ -133,6 +141,7 @@ export function createVirtualClock(startTime = DEFAULT_START_TIME): VirtualClock
     runAll,
     pending: () => timers.size,
     nextDue: () => earliest(Infinity)?.due ?? null,
-    flush: flushMicrotasks,
+    flush,
+    afterPaint: (fn) => void painted.push(fn),
   }
 }

@@ -52,6 +52,8 @@ export interface MemoryMedia extends Media {
   /** The next `compressImage` fails with this text (unset: every picture gives a smaller file). */
   failNextCompress(errMsg: string): void
   recorder(): MemoryRecorder
+  /** Paths handed to `releaseFile`, in order. */
+  readonly released: string[]
 }
 
 function createAudio(list: MemoryAudio[]): MemoryAudio {
@@ -208,6 +210,8 @@ export function createMemoryMedia(clock: VirtualClock): MemoryMedia {
     },
     failNextCompress: (errMsg) => void compressFailures.push(errMsg),
     recorder: () => recorder,
+    released: [],
+    releaseFile: (path) => void media.released.push(path),
   }
   return media
 }

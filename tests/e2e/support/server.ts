@@ -160,9 +160,9 @@ function stopGroup(child: ChildProcess): Promise<void> {
   })
 }
 
-/** Starts `server/main.ts --port 0 --test` in its own process group; resolves once it listens. */
-export function startServer(): Promise<StandInServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--test'], {
+/** Starts `server/main.ts --port 0 --test` (and `args`) in its own process group; resolves once it listens. */
+export function startServer(args: string[] = []): Promise<StandInServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--test', ...args], {
     cwd: REPO_ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { KEYPAD_OPEN_GUARD_MS } from '@/pages/credit/components/keyboard-layouts'
 import { rt } from '../../../support/memory'
@@ -54,6 +55,38 @@ describe('the keypad', () => {
     await rt().clock.advance(KEYPAD_OPEN_GUARD_MS)
     await key('1').trigger('click')
     expect(w.emitted('onInput')).toEqual([[1]])
+  })
+
+  it("holds a tap on the page's own action in the head until the keys take taps", async () => {
+    const tapped: string[] = []
+    const w = mount(keyboardPackage, {
+      props: { inputShow: true, inputText: '请输入支付密码' },
+      slots: { action: () => h('a', { class: 'forgot', href: '#', onClick: () => tapped.push('forgot') }, '忘记密码？') },
+    })
+    ;(w.vm as unknown as { open(): void }).open()
+    await w.vm.$nextTick()
+    await w.find('.forgot').trigger('click')
+    expect(tapped).toEqual([])
+    await rt().clock.advance(KEYPAD_OPEN_GUARD_MS)
+    await w.find('.forgot').trigger('click')
+    expect(tapped).toEqual(['forgot'])
+  })
+
+  it('takes no tap while it slides away after closing, and shows itself busy meanwhile', async () => {
+    // The real transition, so the panel outlives the close for its slide.
+    const w = mount(keyboardPackage, { props: { inputShow: true, inputText: '请输入支付密码' }, global: { stubs: { transition: false } } })
+    await openKeypad(w)
+    const tap = (label: string) => w.findAll('.keyboard-package__key').find((k) => k.text() === label)!.trigger('click')
+    for (const d of '12345') await tap(d)
+    const leaving = w.find('.keyboard-package__panel').element
+    const one = w.findAll('.keyboard-package__key').find((k) => k.text() === '1')!.element
+    ;(w.vm as unknown as { close(): void }).close()
+    await w.vm.$nextTick()
+    // The leaving panel's own key, tapped before the slide ends.
+    one.dispatchEvent(new Event('click'))
+    expect(w.emitted('onInput')).toHaveLength(5)
+    expect(w.emitted('onConfirm')).toBeUndefined()
+    expect(leaving.getAttribute('aria-busy')).toBe('true')
   })
 
   it('greys the dot and adds nothing with it while it is disabled', async () => {

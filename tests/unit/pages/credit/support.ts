@@ -11,7 +11,7 @@ import PageHost from '@/runtime/shell/PageHost.vue'
 import { createAppPageStack } from '@/app-pages'
 import { core, resetCoreState } from '@/core'
 import { store } from '@/store'
-import { shellComponents } from '@/components'
+import { appComponents } from '@/app-components'
 import { KEYPAD_OPEN_GUARD_MS } from '@/pages/credit/components/keyboard-layouts'
 import { rt } from '../../../support/memory'
 
@@ -56,7 +56,7 @@ export async function advance(ms: number): Promise<void> {
 
 export async function openPage(url: string): Promise<PageHarness> {
   const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [shellComponents] } })
+  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [appComponents] } })
   await stack.reLaunch('/pages/index/index')
   await settle()
   await stack.navigateTo(url)

@@ -11,16 +11,18 @@ afterEach(() => expect(loggedErrors()).toEqual([]))
 const drafts = () => rt().storage.getSync(cacheKeyOf('MessageTempnormal2'))
 
 describe('closing the chat', () => {
-  it('leaves no open-chat marker and no listener behind', async () => {
-    rt().http.reply('dialog', dialogReply())
-    const before = { clear: bus.count('ClearMessages'), core: bus.count('CoreInited'), resize: bus.count('windowResize'), keyboard: bus.count('keyboardHeightChange') }
-    const chat = await openChat('/pages/dialog/index?cid=2')
-    expect(bus.count('windowResize')).toBe(before.resize + 1)
+  it.each(['/pages/dialog/index?cid=2', '/pages/dialog/index?cid=1&type=group'])('%s leaves no open-chat marker, no listener and no timer behind', async (url) => {
+    rt().http.reply('dialog', dialogReply(url.includes('group') ? { group: { id: 1, name: '周末爬山群', notice: '', noticedate: 0, pic: '', members: 3 } } : {}))
+    const before = bus.counts()
+    const chat = await openChat(url)
+    expect(bus.count('windowResize')).toBe((before.windowResize ?? 0) + 1)
+    await advance(1_000)
     await rt().pages.navigateBack()
     await settle()
     expect(store.state).toMatchObject({ Chatid: 0, Chattype: 'normal' })
     expect(KelSocket.ChatId).toBe('')
-    expect({ clear: bus.count('ClearMessages'), core: bus.count('CoreInited'), resize: bus.count('windowResize'), keyboard: bus.count('keyboardHeightChange') }).toEqual(before)
+    expect(bus.counts()).toEqual(before)
+    expect(rt().clock.pending()).toBe(0)
     chat.host.unmount()
   })
 

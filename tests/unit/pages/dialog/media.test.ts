@@ -154,6 +154,27 @@ describe('pictures', () => {
   })
 })
 
+describe('files the chat picked', () => {
+  it('are freed when the chat closes, sent or not, and not before', async () => {
+    const chat = await openWith({ imgcompress: 80 })
+    holdUploads()
+    rt().http.reply('dialog/postchat', answers.hang())
+    rt().media.nextPick([picture(1), picture(2)])
+    page(chat).media.chooseImage()
+    rt().media.nextVideo(video())
+    page(chat).media.chooseVideo()
+    await settle()
+    uploads()[0]!.respond(uploaded('attachment/a.jpg'))
+    await settle()
+    expect(rt().media.released).toEqual([])
+
+    await rt().pages.navigateBack()
+    await settle()
+    expect(rt().media.released.sort()).toEqual(['memory://clip.mp4', 'memory://pick-1-q80.jpg', 'memory://pick-1.jpg', 'memory://pick-2-q80.jpg', 'memory://pick-2.jpg'])
+    chat.host.unmount()
+  })
+})
+
 describe('a video', () => {
   it('shows its copy at once with the upload’s progress; the stored record takes the copy’s place', async () => {
     const chat = await openWith()

@@ -210,6 +210,21 @@ describe('holding the button', () => {
     chat.host.unmount()
   })
 
+  it('frees its recordings when the page closes: sent, thrown away, and the one still running', async () => {
+    const chat = await openTalk()
+    holdUploads()
+    await hold(chat, 1_500)
+    await hold(chat, 1_500, [600, 400])
+    chat.page().voice.recordStart()
+    await advance(1_500)
+    expect(rt().media.released).toEqual([])
+
+    await rt().pages.navigateBack()
+    await settle()
+    expect(rt().media.released.sort()).toEqual(['memory://voice-1.mp3', 'memory://voice-2.mp3', 'memory://voice-3.mp3'])
+    chat.host.unmount()
+  })
+
   it('a microphone refused says "录音失败" and leaves the button at rest', async () => {
     const chat = await openTalk()
     recorder().failNextStart('record:fail microphone refused')

@@ -12,7 +12,7 @@ import PageHost from '@/runtime/shell/PageHost.vue'
 import { createAppPageStack } from '@/app-pages'
 import { core, resetCoreState } from '@/core'
 import { store } from '@/store'
-import { shellComponents } from '@/components'
+import { appComponents } from '@/app-components'
 import type { FriendGroup, FriendRecord } from '@/components/friend/friend-groups'
 import { rt } from '../../../support/memory'
 
@@ -47,7 +47,7 @@ export interface PageHarness {
 /** Opens a page above a plain entry page and lets its start requests settle. */
 export async function openPage(url: string, component: Component): Promise<PageHarness> {
   const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [shellComponents] } })
+  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [appComponents] } })
   await stack.reLaunch('/pages/index/index')
   await settle()
   await stack.navigateTo(url)

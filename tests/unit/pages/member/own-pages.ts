@@ -13,7 +13,7 @@ import PageHost from '@/runtime/shell/PageHost.vue'
 import { createAppPageStack } from '@/app-pages'
 import { core, resetCoreState } from '@/core'
 import { store } from '@/store'
-import { shellComponents } from '@/components'
+import { appComponents } from '@/app-components'
 import type { LocalFile } from '@/runtime/types'
 import { rt } from '../../../support/memory'
 
@@ -49,7 +49,7 @@ export interface PageHarness {
 /** Opens a page above a plain entry page and lets its start requests settle. */
 export async function openPage(url: string): Promise<PageHarness> {
   const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [shellComponents] } })
+  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [appComponents] } })
   mounted = host
   await stack.reLaunch('/pages/index/index')
   await settle()

@@ -12,7 +12,7 @@ import PageHost from '@/runtime/shell/PageHost.vue'
 import { createAppPageStack } from '@/app-pages'
 import { core } from '@/core'
 import { store } from '@/store'
-import { shellComponents } from '@/components'
+import { appComponents } from '@/app-components'
 import MemberPage from '@/pages/member/index.vue'
 import { rt } from '../../../support/memory'
 
@@ -59,7 +59,7 @@ export async function advance(ms: number): Promise<void> {
 /** Opens the stack at `base`, pushes the pages of `below` and then the profile address. */
 export async function openProfile(url: string, o: { base?: string; below?: string[] } = {}): Promise<ProfileHarness> {
   const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [shellComponents] } })
+  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [appComponents] } })
   await stack.reLaunch(o.base ?? '/pages/index/index')
   await flushPromises()
   for (const page of o.below ?? []) {

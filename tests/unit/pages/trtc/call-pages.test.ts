@@ -13,7 +13,7 @@ import { core } from '@/core'
 import { store } from '@/store'
 import { siteConfig } from '@/site-config'
 import { bus } from '@/utils/bus'
-import { shellComponents } from '@/components'
+import { appComponents } from '@/app-components'
 import VoicePage from '@/pages/trtc/voice.vue'
 import VideoxPage from '@/pages/trtc/videox.vue'
 import VideoPage from '@/pages/trtc/video.vue'
@@ -70,7 +70,7 @@ async function advance(ms: number): Promise<void> {
 
 async function openPage(url: string): Promise<VueWrapper> {
   const stack = rt().pages
-  host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { stubs, plugins: [shellComponents] } })
+  host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { stubs, plugins: [appComponents] } })
   await stack.reLaunch('/pages/index/index')
   await flushPromises()
   await stack.navigateTo(url)

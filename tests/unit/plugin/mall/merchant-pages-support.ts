@@ -8,7 +8,7 @@ import { installRuntime, runtime } from '@/runtime'
 import { createMemoryRuntime } from '@/runtime/memory'
 import PageHost from '@/runtime/shell/PageHost.vue'
 import { createAppPageStack } from '@/app-pages'
-import { shellComponents } from '@/components'
+import { appComponents } from '@/app-components'
 import { core, resetCoreState } from '@/core'
 import { store } from '@/store'
 import Stores from '@/plugin/mall/stores.vue'
@@ -49,7 +49,7 @@ let mounted: VueWrapper | null = null
 
 export async function open(path: string): Promise<Harness> {
   const stack = rt().pages
-  mounted = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [shellComponents, translator] } })
+  mounted = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [appComponents, translator] } })
   await stack.reLaunch('/pages/index/index')
   await settle()
   await stack.navigateTo(path)

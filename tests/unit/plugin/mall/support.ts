@@ -9,7 +9,7 @@ import { createMemoryRuntime } from '@/runtime/memory'
 import PageHost from '@/runtime/shell/PageHost.vue'
 import { createAppPageStack } from '@/app-pages'
 import MallPage from '@/plugin/mall/index.vue'
-import { shellComponents } from '@/components'
+import { appComponents } from '@/app-components'
 import { rt } from '../../../support/memory'
 
 const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
@@ -33,7 +33,7 @@ export interface MallHarness {
 
 export async function openMall(query = ''): Promise<MallHarness> {
   const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [shellComponents] } })
+  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [appComponents] } })
   await stack.reLaunch('/pages/index/index')
   await settle()
   await stack.navigateTo('/plugin/mall/index' + query)

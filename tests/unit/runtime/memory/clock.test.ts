@@ -93,6 +93,21 @@ describe('virtual clock', () => {
     expect(after).toBe(true)
   })
 
+  it('runs what waits for a paint once work is let through, without moving time, and only once', async () => {
+    const c = createVirtualClock(0)
+    let painted = 0
+    c.afterPaint(() => painted++)
+    await Promise.resolve()
+    expect(painted).toBe(0)
+    await c.flush()
+    expect(painted).toBe(1)
+    c.afterPaint(() => painted++)
+    await c.advance(0)
+    await c.flush()
+    expect(painted).toBe(2)
+    expect(c.now()).toBe(0)
+  })
+
   it('refuses a backward step', async () => {
     await expect(createVirtualClock(0).advance(-1)).rejects.toThrow()
   })

@@ -1,0 +1,16 @@
+/**
+ * What the plugin areas give every page beside their own pages (which the page registry finds by
+ * their paths): the advertisement moment card, placed by the moment feed, the home page's moments
+ * tab and the city lists for each entry that carries an `advertisementId`. The app registers it
+ * with the shell's globals (see app-components), so the shell never reaches up into the plugins.
+ */
+import type { Component } from 'vue'
+import momentadv from './components/momentadv.vue'
+
+export const pluginGlobals: Readonly<Record<string, Component>> = { momentadv }
+
+declare module 'vue' {
+  interface GlobalComponents {
+    momentadv: typeof momentadv
+  }
+}
