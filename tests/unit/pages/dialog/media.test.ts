@@ -3,26 +3,17 @@
  * pipeline, one post at a time with no file dropped; the video's copy with its progress, found by
  * its id; the place posted on its own route beside a text in flight.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { answers } from '@/runtime/memory'
 import { core } from '@/core'
 import { siteConfig } from '@/site-config'
 import { bus } from '@/utils/bus'
 import { KelSocket } from '@/utils/kel-socket'
-import { advance, dialogReply, editorOf, loggedErrors, openChat, range, settle, setUp, shownIds, tapSend, typeInto } from './support'
+import { advance, dialogReply, eachTestOnConnectedSocket, editorOf, openChat, range, settle, shownIds, tapSend, typeInto } from './support'
 import { holdUploads, picture, postedBodies, posts, storedMedia, uploaded, uploads, video } from './media-fixtures'
 import { rt } from '../../../support/memory'
 
-beforeEach(() => {
-  setUp()
-  KelSocket.isConnected = true
-  vi.spyOn(KelSocket, 'Send').mockImplementation(() => true)
-  rt().http.reply('dialog/notice', { type: 'success' })
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(loggedErrors()).toEqual([])
-})
+eachTestOnConnectedSocket({ notice: true })
 
 type Chat = Awaited<ReturnType<typeof openChat>>
 const page = (chat: Chat) => chat.page()

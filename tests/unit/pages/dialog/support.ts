@@ -4,13 +4,15 @@
  * page asks for at opening.
  */
 import '../../support/dom-purify-shim'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { core } from '@/core'
 import { fromTemplate, type MessageRecord } from '@/store'
 import DialogPage from '@/pages/dialog/index.vue'
 import { bus } from '@/utils/bus'
+import { KelSocket } from '@/utils/kel-socket'
 import { rt } from '../../../support/memory'
-import { advancer, installPages, mountHost, openAbove, settler, signInAs } from '../../support/page-host'
+import { advancer, installPages, loggedErrors, mountHost, openAbove, settler, signInAs } from '../../support/page-host'
 
 export const ME = { uid: 1, nickname: '张伟', usersign: 'sign-1', token: 'tok-1', avatar: 'https://site.example/a1.png', groupid: 1 }
 
@@ -33,6 +35,23 @@ export function setUp(o: { coreReady?: boolean } = {}) {
   rt().http.reply('navigation', { type: 'success', data: { dialog: [{ key: 'image', name: '相册', icon: 'cuIcon-pic', url: 'choose/image' }] } })
   rt().http.reply('advs', { type: 'success', data: { dialog: [] } })
   rt().http.reply('service.getList', { type: 'success', data: { services: [] } })
+}
+
+/**
+ * Each test of the file gets a fresh chat (`setUp`) on a connected socket that takes every frame,
+ * the notice route answered when `notice` says so, and ends with no error logged.
+ */
+export function eachTestOnConnectedSocket(o: { notice?: boolean } = {}): void {
+  beforeEach(() => {
+    setUp()
+    KelSocket.isConnected = true
+    vi.spyOn(KelSocket, 'Send').mockImplementation(() => true)
+    if (o.notice) rt().http.reply('dialog/notice', { type: 'success' })
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    expect(loggedErrors()).toEqual([])
+  })
 }
 
 const stubs = { advs: { template: '<i data-stub="advs" />' }, authorizing: { template: '<i data-stub="authorizing" />' } }
@@ -81,7 +100,7 @@ export const cacheKeyOf = (key: string) => `${key}_1`
 /** The device copy of a conversation as core stores it. */
 export const storedCache = (type: string, id: number) => rt().storage.getSync(cacheKeyOf(`${type}_${id}`)) as any
 
-export { loggedErrors } from '../../support/page-host'
+export { loggedErrors }
 
 // ---------------------------------------------------------------- composing and receiving
 
