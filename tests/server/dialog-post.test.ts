@@ -4,19 +4,17 @@
  * relay data of `dialog/postchat`, one message by `dialog/getnewchat`, the catch-up of
  * `dialog/redialog`, the private notice, and read reports with their "setread" push.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_MAX_CHARS, postPreview } from '../../server/routes/dialog'
-import { type Harness, type TestSocket, startHarness } from './support'
+import { standInForEachTest, type TestSocket } from './support'
 
-let h: Harness
+const h = standInForEachTest()
 let zhang: { token: string; usersign: string }
 let li: { token: string; usersign: string }
 beforeEach(async () => {
-  h = await startHarness()
   zhang = await h.login(1)
   li = await h.login(2)
 })
-afterEach(() => h.close())
 
 /** The seeded chat of 张伟 (1) and 李娜 (2) ends at message 58; the hiking group (1, 2, 3) at 60. */
 const GROUP = { cid: 1, dialogtype: 'group' }

@@ -1,13 +1,9 @@
 // @vitest-environment node
 import { WebSocket } from 'ws'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, type TestSocket, clientFrame, startHarness } from './support'
+import { describe, expect, it } from 'vitest'
+import { clientFrame, standInForEachTest, type TestSocket } from './support'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 /** A member signed in and confirmed on the relay. */
 async function online(uid: number) {
