@@ -6,7 +6,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_MAX_CHARS, postPreview } from '../../server/routes/dialog'
-import { standInForEachTest, type TestSocket } from './support'
+import { relayAs, standInForEachTest } from './support'
 
 const h = standInForEachTest()
 let zhang: { token: string; usersign: string }
@@ -23,12 +23,7 @@ const outgoing = (over: Record<string, unknown> = {}) => ({ message: '<p>hello</
 const post = async (body: Record<string, unknown>, token: string | undefined = zhang.token) => (await h.post('dialog.postchat', body, token)).json()
 const get = async (route: string, query: Record<string, string>, token = zhang.token) => (await h.get(route, query, token)).json()
 
-/** A relay connection of a member's session, confirmed. */
-async function online(identity: string): Promise<TestSocket> {
-  const s = await h.socket()
-  await s.connect(identity)
-  return s
-}
+const online = (identity: string) => relayAs(h, identity)
 
 describe('dialog/postchat', () => {
   it('stores the message and answers the record, the partner and the relay data as the partner sees it', async () => {

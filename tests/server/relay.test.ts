@@ -1,17 +1,12 @@
 // @vitest-environment node
 import { WebSocket } from 'ws'
 import { describe, expect, it } from 'vitest'
-import { clientFrame, standInForEachTest, type TestSocket } from './support'
+import { clientFrame, memberOnRelay, standInForEachTest, type TestSocket } from './support'
 
 const h = standInForEachTest()
 
 /** A member signed in and confirmed on the relay. */
-async function online(uid: number) {
-  const grant = await h.login(uid)
-  const socket = await h.socket()
-  const confirmation = await socket.connect(grant.usersign)
-  return { ...grant, socket, confirmation }
-}
+const online = (uid: number) => memberOnRelay(h, uid)
 
 /**
  * Proves a socket got nothing so far without waiting on a clock: the relay answers one

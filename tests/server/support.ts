@@ -111,6 +111,24 @@ export function jsonRoutes(h: Harness, name: (route: string) => string = routeKe
   }
 }
 
+/** A relay connection of a member's session (`identity`: its usersign), confirmed. */
+export async function relayAs(h: Harness, identity: string): Promise<TestSocket> {
+  const socket = await h.socket()
+  await socket.connect(identity)
+  return socket
+}
+
+/** A member signed in and confirmed on the relay, ready for pushes. */
+export async function memberOnRelay(h: Harness, uid: number) {
+  const grant = await h.login(uid)
+  const socket = await h.socket()
+  const confirmation = await socket.connect(grant.usersign)
+  return { ...grant, socket, confirmation }
+}
+
+/** The push a relay frame carries, parsed. */
+export const pushOf = (frame: { data: Record<string, unknown> }) => JSON.parse(String(frame.data.message))
+
 export interface ServerFrame {
   type: number
   method: string

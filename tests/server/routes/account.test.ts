@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { jsonRoutes, standInForEachTest } from '../support'
+import { jsonRoutes, memberOnRelay, pushOf, standInForEachTest } from '../support'
 
 const h = standInForEachTest()
 
@@ -13,14 +13,7 @@ const CHEN = 5
 const { post, get } = jsonRoutes(h)
 const setField = (setkey: string, setvalue: unknown) => ({ setkey, setvalue, savespset: 'true' })
 
-async function online(uid: number) {
-  const grant = await h.login(uid)
-  const socket = await h.socket()
-  await socket.connect(grant.usersign)
-  return { ...grant, socket }
-}
-
-const pushOf = (frame: { data: Record<string, unknown> }) => JSON.parse(String(frame.data.message))
+const online = (uid: number) => memberOnRelay(h, uid)
 
 async function codesOf(uid: number): Promise<Array<{ purpose: string; account: string; code: string }>> {
   return (await h.control('GET', `account/codes?uid=${uid}`)).json()

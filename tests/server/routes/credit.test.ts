@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { jsonRoutes, standInForEachTest } from '../support'
+import { jsonRoutes, pushOf, standInForEachTest } from '../support'
 import { PIN_MAX_TRIES, undoWire } from '../../../server/routes/credit-book'
 
 const h = standInForEachTest()
@@ -26,8 +26,6 @@ async function order(body: Record<string, unknown>): Promise<{ tid: string }> {
 async function setPin(token: string, uid: number, pin = '135790') {
   return post('credit/payPassport', { password: wire(pin, uid), setPayPasspost: '1' }, token)
 }
-
-const pushOf = (frame: { data: Record<string, unknown> }) => JSON.parse(String(frame.data.message))
 
 describe('the PIN', () => {
   it('reads back the wire form with the member’s uid', () => {

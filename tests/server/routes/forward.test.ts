@@ -6,7 +6,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest'
 import { RECALL_WINDOW_S } from '../../../server/routes/forward'
-import { standInForEachTest, type TestSocket } from '../support'
+import { relayAs, standInForEachTest } from '../support'
 
 const h = standInForEachTest()
 let zhang: { token: string; usersign: string }
@@ -23,11 +23,7 @@ const send = async (text: string, cid = 2, dialogtype = 'normal', token = zhang.
 const pageOf = async (cid: number, dialogtype: string, token: string) => (await get('dialog', { cid: String(cid), dialogtype }, token)).messages as Array<{ id: number; highmode: number; message: string; special: Record<string, unknown> }>
 const stored = (id: number) => h.standIn.state.messages.find((m) => m.id === id)!
 
-async function online(identity: string): Promise<TestSocket> {
-  const s = await h.socket()
-  await s.connect(identity)
-  return s
-}
+const online = (identity: string) => relayAs(h, identity)
 
 describe('dialog/cancelchat', () => {
   it('recalls a young own message: a system line for both, pushed to the partner as "canclechat"', async () => {
