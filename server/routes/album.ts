@@ -15,7 +15,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { type Handler, type RouteContext, type RouteRegistrar, type RouteTable, defineRoutes, envelope, int, needLogin, routeKey, text } from '../http'
-import { type JsonRecord, type Member, type StandInState, areFriends, memberById, unixNow } from '../state'
+import { areFriends, type JsonRecord, type Member, memberById, recordsPerState, type StandInState, unixNow } from '../state'
 import { SEED_DIR } from '../seed/load'
 import { listTime } from './home'
 import { feedWithAds } from './advertisement-view'
@@ -160,15 +160,10 @@ function seedRecords(): AlbumRecords {
 }
 
 // A fresh state (start, test reset) gets the seeded moments the first time an album route runs.
-const recordsByState = new WeakMap<StandInState, AlbumRecords>()
+const recordsByState = recordsPerState((): AlbumRecords => seedRecords())
 
 export function albumRecordsOf(state: StandInState): AlbumRecords {
-  let records = recordsByState.get(state)
-  if (!records) {
-    records = seedRecords()
-    recordsByState.set(state, records)
-  }
-  return records
+  return recordsByState(state)
 }
 
 /** Adds a moment (the posting page's route uses it); the new record. */

@@ -10,7 +10,7 @@
  * the list has a second page.
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
-import { type JsonRecord, type JsonValue, type Member, type StandInState, memberById, unixNow } from '../state'
+import { type JsonRecord, type JsonValue, type Member, type StandInState, memberById, recordsPerState, unixNow } from '../state'
 
 type Ctx = RouteContext
 
@@ -113,21 +113,20 @@ const SEED: ReadonlyArray<{ uid: number; lat: number; lng: number; minutesAgo: n
   { uid: 21, lat: 31.35, lng: 121.58, minutesAgo: 6000, profile: {} },
 ]
 
-const records = new WeakMap<StandInState, NearbyRecords>()
-
-/** The nearby records of this state, seeded on first use. */
-export function nearbyOf(state: StandInState): NearbyRecords {
-  let r = records.get(state)
-  if (r) return r
-  r = { positions: new Map(), profiles: new Map() }
+const records = recordsPerState((state): NearbyRecords => {
+  const r: NearbyRecords = { positions: new Map(), profiles: new Map() }
   const now = unixNow()
   for (const s of SEED) {
     if (!memberById(state, s.uid)) continue
     r.positions.set(s.uid, { lat: s.lat, lng: s.lng, at: now - s.minutesAgo * 60 })
     r.profiles.set(s.uid, { ...blankProfile(), ...structuredClone(s.profile) })
   }
-  records.set(state, r)
   return r
+})
+
+/** The nearby records of this state, seeded on first use. */
+export function nearbyOf(state: StandInState): NearbyRecords {
+  return records(state)
 }
 
 function profileOf(state: StandInState, uid: number): NearProfile {

@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
 import { FIRST_UPLOADED_VIDEO_ID, SEED_DIR } from '../seed/load'
-import { type JsonRecord, type Member, type StandInState, conversationMembers, memberById, nextId, unixNow } from '../state'
+import { conversationMembers, type JsonRecord, type Member, memberById, nextId, recordsPerState, type StandInState, unixNow } from '../state'
 import { type MomentPosition, albumRecordsOf, appPageUrl, canSee } from './album'
 import { listTime } from './home'
 import { profileRecordsOf } from './member'
@@ -83,28 +83,26 @@ interface ShortVideoRecords {
 type SeedVideo = Omit<ShortVideo, 'addtime'> & { ago: number }
 
 let seed: SeedVideo[] | undefined
-const records = new WeakMap<StandInState, ShortVideoRecords>()
+const records = recordsPerState((state): ShortVideoRecords => {
+  seed ??= JSON.parse(readFileSync(join(SEED_DIR, SEED_FILE), 'utf8')) as SeedVideo[]
+  const now = unixNow()
+  const r: ShortVideoRecords = {
+    videos: seed.map(({ ago, ...v }) => ({ ...v, addtime: now - ago })),
+    loves: [],
+    collects: [],
+    authorTags: [],
+    shares: [],
+    comments: [],
+    previewed: new Map(),
+  }
+  // Uploaded videos take ids from the same counter: keep them clear of the seeded ones.
+  state.lastIds.video = Math.max(state.lastIds.video ?? 0, FIRST_UPLOADED_VIDEO_ID - 1)
+  state.lastIds.videoComment = Math.max(state.lastIds.videoComment ?? 0, 0)
+  return r
+})
 
 export function shortVideosOf(state: StandInState): ShortVideoRecords {
-  let r = records.get(state)
-  if (!r) {
-    seed ??= JSON.parse(readFileSync(join(SEED_DIR, SEED_FILE), 'utf8')) as SeedVideo[]
-    const now = unixNow()
-    r = {
-      videos: seed.map(({ ago, ...v }) => ({ ...v, addtime: now - ago })),
-      loves: [],
-      collects: [],
-      authorTags: [],
-      shares: [],
-      comments: [],
-      previewed: new Map(),
-    }
-    // Uploaded videos take ids from the same counter: keep them clear of the seeded ones.
-    state.lastIds.video = Math.max(state.lastIds.video ?? 0, FIRST_UPLOADED_VIDEO_ID - 1)
-    state.lastIds.videoComment = Math.max(state.lastIds.videoComment ?? 0, 0)
-    records.set(state, r)
-  }
-  return r
+  return records(state)
 }
 
 function videoById(ctx: Ctx, vid: number): ShortVideo | undefined {
