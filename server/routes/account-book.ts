@@ -10,7 +10,7 @@
 import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { type RouteContext, envelope, int, needLogin, text } from '../http'
+import { type RouteContext, envelope, int, text, signedIn } from '../http'
 import { type Conversation, conversationMembers, groupById, type Member, memberById, nextId, recordsPerState, type StandInState, type StoredMessage, unixNow } from '../state'
 import { groupConversation, privateConversation, pushDialog } from './contact-messages'
 import { SEED_DIR } from '../seed/load'
@@ -159,11 +159,6 @@ export function accountBook(state: StandInState): AccountBook {
   return books(state)
 }
 
-/** A handler for signed-in members only; a visitor is offered the sign-in. */
-export function signedIn<T>(handler: (ctx: RouteContext, member: Member) => T) {
-  return (ctx: RouteContext) => (ctx.member ? handler(ctx, ctx.member) : needLogin())
-}
-
 export function nextBookId(book: AccountBook, kind: keyof AccountBook['lastIds']): number {
   book.lastIds[kind] += 1
   return book.lastIds[kind]
@@ -285,3 +280,5 @@ export function reviewLinkPage(state: StandInState, id: number, status: number):
   page.status = status ? 1 : 0
   return page
 }
+
+export { signedIn }

@@ -7,7 +7,7 @@
  * deleted). Only a member of a conversation may save its messages, and a favourite is its owner's
  * alone: every route looks it up among the member's own.
  */
-import { type RouteContext, type RouteRegistrar, envelope, int, text } from '../http'
+import { type RouteContext, type RouteRegistrar, envelope, int, text, pageNumber, pageSlice } from '../http'
 import { type Conversation, type JsonRecord, type JsonValue, type Member, type StoredMessage, type StandInState, conversationMembers, groupById, memberById, unixNow } from '../state'
 import { type Favourite, type PostedContent, accountBook, nextBookId, postToChat, signedIn, targetConversation } from './account-book'
 import { listTime, previewOf } from './home'
@@ -249,11 +249,11 @@ export function favouriteRoutes(api: RouteRegistrar): void {
   api.get(
     'member/collection',
     signedIn((ctx, member) => {
-      const page = Math.max(1, int(ctx.fields.page))
+      const page = pageNumber(ctx.fields.page)
       const mine = favouritesOf(ctx)
         .filter((f) => f.uid === member.uid)
         .sort((a, b) => b.addtime - a.addtime || b.id - a.id)
-      const slice = mine.slice((page - 1) * COLLECTION_PAGE_SIZE, page * COLLECTION_PAGE_SIZE)
+      const slice = pageSlice(mine, page, COLLECTION_PAGE_SIZE)
       return { title: COLLECTION_TITLE, collections: slice.map(listEntry), types: structuredClone(TYPES) as JsonValue, pagesize: COLLECTION_PAGE_SIZE }
     }),
   )

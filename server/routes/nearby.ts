@@ -9,7 +9,7 @@
  * Shanghai with profiles of their own, and fourteen neighbours (members 8 to 21) further out, so
  * the list has a second page.
  */
-import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
+import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text, pageNumber, pageSlice } from '../http'
 import { type JsonRecord, type JsonValue, type Member, type StandInState, memberById, recordsPerState, unixNow } from '../state'
 
 type Ctx = RouteContext
@@ -213,7 +213,7 @@ function nearMember(ctx: Ctx, c: Candidate): JsonRecord {
 
 function nearsReply(ctx: Ctx, member: Member): JsonRecord {
   const f = ctx.fields
-  const page = Math.max(1, int(f.page))
+  const page = pageNumber(f.page)
   const order = ORDERS.includes(text(f.order)) ? text(f.order) : 'distance'
   const gender = [0, 1, 2].includes(int(f.gender)) ? int(f.gender) : 0
   const tags = textList(f.tags, MAX_TAGS)
@@ -239,7 +239,7 @@ function nearsReply(ctx: Ctx, member: Member): JsonRecord {
     if (order === 'new' && a.joined !== b.joined) return b.joined - a.joined
     return a.km - b.km || a.member.uid - b.member.uid
   })
-  const slice = candidates.slice((page - 1) * NEARS_PAGE_SIZE, page * NEARS_PAGE_SIZE)
+  const slice = pageSlice(candidates, page, NEARS_PAGE_SIZE)
   return { ...base, members: slice.map((c) => nearMember(ctx, c)) }
 }
 
