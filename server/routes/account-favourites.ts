@@ -11,6 +11,7 @@ import { type RouteContext, type RouteRegistrar, envelope, int, text, pageNumber
 import { type Conversation, type JsonRecord, type JsonValue, type Member, type StoredMessage, type StandInState, conversationMembers, groupById, memberById, unixNow } from '../state'
 import { type Favourite, type PostedContent, accountBook, nextBookId, postToChat, signedIn, targetConversation } from './account-book'
 import { listTime, previewOf } from './home'
+import { HIGHMODE_IMAGE, HIGHMODE_LINK, HIGHMODE_LOCATION, HIGHMODE_VIDEO, HIGHMODE_VOICE, MEDIA_MODES } from './highmode'
 
 type Ctx = RouteContext
 
@@ -45,12 +46,6 @@ const TYPES: readonly JsonRecord[] = [
   { type: 'album', name: '动态' },
 ]
 
-const HIGHMODE_VIDEO = 2
-const HIGHMODE_IMAGE = 4
-const HIGHMODE_VOICE = 5
-const HIGHMODE_LOCATION = 7
-const HIGHMODE_LINK = 9
-const MEDIA_MODES = new Set([HIGHMODE_VIDEO, HIGHMODE_IMAGE, HIGHMODE_VOICE])
 
 const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
