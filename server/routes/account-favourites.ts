@@ -12,6 +12,7 @@ import { type Conversation, type JsonRecord, type JsonValue, type Member, type S
 import { type Favourite, type PostedContent, accountBook, nextBookId, postToChat, signedIn, targetConversation } from './account-book'
 import { listTime, previewOf } from './home'
 import { HIGHMODE_IMAGE, HIGHMODE_LINK, HIGHMODE_LOCATION, HIGHMODE_VIDEO, HIGHMODE_VOICE, MEDIA_MODES } from './highmode'
+import { replyFieldsOf } from './dialog'
 
 type Ctx = RouteContext
 
@@ -107,12 +108,7 @@ function messageRecord(ctx: Ctx, c: Conversation, m: StoredMessage, viewer: numb
     special,
     status: 1,
     isread: 0,
-    quote: m.quote ?? '',
-    at: m.at ?? '',
-    vid: m.vid ?? 0,
-    poster: m.poster ? ctx.siteUrl(m.poster) : '',
-    yuyintime: m.yuyintime ?? 0,
-    url: m.url ?? '',
+    ...replyFieldsOf(ctx, m),
     chatid: chat.cid,
   }
 }

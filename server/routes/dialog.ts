@@ -135,6 +135,13 @@ export function messageOut(ctx: RouteContext, view: View, m: StoredMessage): Jso
     special: specialFor(ctx, view, m),
     status: 1,
     isread: own ? readersOf(view, m) : 0,
+    ...replyFieldsOf(ctx, m),
+  }
+}
+
+/** The quote, mentions, media and link fields of a stored message, as every reply lists them. */
+export function replyFieldsOf(ctx: RouteContext, m: StoredMessage) {
+  return {
     quote: m.quote ?? '',
     at: m.at ?? '',
     vid: m.vid ?? 0,
