@@ -111,21 +111,10 @@ export interface CityRecords {
   defaultImage: string
 }
 
-interface CitySeed {
-  title: string
-  chooserTitle: string
-  categoryTitle: string
-  cities: CityPlace[]
-  hot: string[]
+/** The city records as the seed file writes them: each member's city by uid, posts with their age. */
+interface CitySeed extends Omit<CityRecords, 'current' | 'posts'> {
   memberCities: Record<string, string>
-  categories: CityCategory[]
   posts: Array<Partial<CityPost> & { id: number; uid: number; tid: number; ago: number }>
-  banners: JsonRecord[]
-  navigation: JsonRecord[]
-  ads: JsonRecord[]
-  notice: string
-  agreement: string
-  defaultImage: string
 }
 
 let seedText: string | null = null
