@@ -24,6 +24,15 @@ const dialogPosts = () => {
   return events
 }
 
+/** One picture picked from the album; its upload comes back as attachment/a.jpg. */
+async function pickOnePictureUploaded(chat: Chat): Promise<void> {
+  rt().media.nextPick([picture(1)])
+  page(chat).media.chooseImage()
+  await settle()
+  uploads()[0]!.respond(uploaded('attachment/a.jpg'))
+  await settle()
+}
+
 async function openWith(over: Record<string, unknown> = {}): Promise<Chat> {
   rt().http.reply('dialog', dialogReply(over))
   return openChat('/pages/dialog/index?cid=2')
@@ -103,11 +112,7 @@ describe('pictures', () => {
     rt().http.reply('dialog/postchat', answers.hang())
     await typeInto(chat, '<p>还没写完</p>')
     page(chat).state.postdata.quote = '李娜：周六见'
-    rt().media.nextPick([picture(1)])
-    page(chat).media.chooseImage()
-    await settle()
-    uploads()[0]!.respond(uploaded('attachment/a.jpg'))
-    await settle()
+    await pickOnePictureUploaded(chat)
 
     expect(postedBodies()[0]).toMatchObject({ message: 'attachment/a.jpg', highmode: 4, quote: '', at: '' })
     expect(editorOf(chat).textContent).toBe('还没写完')
@@ -120,11 +125,7 @@ describe('pictures', () => {
     holdUploads()
     rt().http.reply('dialog/postchat', answers.hang())
     page(chat).state.postdata.quote = '李娜：周六见'
-    rt().media.nextPick([picture(1)])
-    page(chat).media.chooseImage()
-    await settle()
-    uploads()[0]!.respond(uploaded('attachment/a.jpg'))
-    await settle()
+    await pickOnePictureUploaded(chat)
     expect(postedBodies()[0]).toMatchObject({ message: 'attachment/a.jpg', quote: '李娜：周六见' })
     expect(page(chat).state.postdata.quote).toBe('')
     chat.host.unmount()
