@@ -97,6 +97,17 @@ export function int(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0
 }
 
+/** A page number a client asked for: 1 when missing, nonsense or below 1. */
+export const pageNumber = (value: unknown): number => Math.max(1, int(value))
+
+/** Page `page` (from 1) of a list cut in pages of `size`. */
+export const pageSlice = <T>(list: readonly T[], page: number, size: number): T[] => list.slice((page - 1) * size, page * size)
+
+/** A handler for signed-in members only; a visitor is offered the sign-in. */
+export function signedIn<T>(handler: (ctx: RouteContext, member: Member) => T) {
+  return (ctx: RouteContext) => (ctx.member ? handler(ctx, ctx.member) : needLogin())
+}
+
 // ---- route table ----
 
 /** A route as pages name it ("member/offline") → its key as `r` carries it ("member.offline"). */

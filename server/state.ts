@@ -476,3 +476,19 @@ export function groupApplicationsOf(state: StandInState): GroupApplication[] {
 export function managesGroup(group: Group, uid: number): boolean {
   return uid > 0 && (group.owner === uid || group.managers.includes(uid))
 }
+
+/**
+ * Records a route module keeps beside the shared state, one set per state (so a reset starts
+ * afresh): `make` builds them on first use.
+ */
+export function recordsPerState<T extends object>(make: (state: StandInState) => T): (state: StandInState) => T {
+  const held = new WeakMap<StandInState, T>()
+  return (state) => {
+    let records = held.get(state)
+    if (!records) {
+      records = make(state)
+      held.set(state, records)
+    }
+    return records
+  }
+}

@@ -10,8 +10,8 @@
 import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { type RouteContext, envelope, int, needLogin, text } from '../http'
-import { type Conversation, type Member, type StandInState, type StoredMessage, conversationMembers, groupById, memberById, nextId, unixNow } from '../state'
+import { type RouteContext, envelope, int, text, signedIn } from '../http'
+import { type Conversation, conversationMembers, groupById, type Member, memberById, nextId, recordsPerState, type StandInState, type StoredMessage, unixNow } from '../state'
 import { groupConversation, privateConversation, pushDialog } from './contact-messages'
 import { SEED_DIR } from '../seed/load'
 
@@ -153,20 +153,10 @@ export interface AccountBook {
   lastIds: { favourite: number; page: number }
 }
 
-const books = new WeakMap<StandInState, AccountBook>()
+const books = recordsPerState((): AccountBook => ({ profiles: new Map(), codes: new Map(), sends: new Map(), delivered: [], favourites: [], pages: [], pcLogins: new Map(), favouritesSeeded: false, lastIds: { favourite: 0, page: 0 } }))
 
 export function accountBook(state: StandInState): AccountBook {
-  let book = books.get(state)
-  if (!book) {
-    book = { profiles: new Map(), codes: new Map(), sends: new Map(), delivered: [], favourites: [], pages: [], pcLogins: new Map(), favouritesSeeded: false, lastIds: { favourite: 0, page: 0 } }
-    books.set(state, book)
-  }
-  return book
-}
-
-/** A handler for signed-in members only; a visitor is offered the sign-in. */
-export function signedIn<T>(handler: (ctx: RouteContext, member: Member) => T) {
-  return (ctx: RouteContext) => (ctx.member ? handler(ctx, ctx.member) : needLogin())
+  return books(state)
 }
 
 export function nextBookId(book: AccountBook, kind: keyof AccountBook['lastIds']): number {
@@ -290,3 +280,5 @@ export function reviewLinkPage(state: StandInState, id: number, status: number):
   page.status = status ? 1 : 0
   return page
 }
+
+export { signedIn }

@@ -7,10 +7,12 @@
  * deleted). Only a member of a conversation may save its messages, and a favourite is its owner's
  * alone: every route looks it up among the member's own.
  */
-import { type RouteContext, type RouteRegistrar, envelope, int, text } from '../http'
+import { type RouteContext, type RouteRegistrar, envelope, int, text, pageNumber, pageSlice } from '../http'
 import { type Conversation, type JsonRecord, type JsonValue, type Member, type StoredMessage, type StandInState, conversationMembers, groupById, memberById, unixNow } from '../state'
 import { type Favourite, type PostedContent, accountBook, nextBookId, postToChat, signedIn, targetConversation } from './account-book'
 import { listTime, previewOf } from './home'
+import { HIGHMODE_IMAGE, HIGHMODE_LINK, HIGHMODE_LOCATION, HIGHMODE_VIDEO, HIGHMODE_VOICE, MEDIA_MODES } from './highmode'
+import { replyFieldsOf } from './dialog'
 
 type Ctx = RouteContext
 
@@ -45,12 +47,6 @@ const TYPES: readonly JsonRecord[] = [
   { type: 'album', name: '动态' },
 ]
 
-const HIGHMODE_VIDEO = 2
-const HIGHMODE_IMAGE = 4
-const HIGHMODE_VOICE = 5
-const HIGHMODE_LOCATION = 7
-const HIGHMODE_LINK = 9
-const MEDIA_MODES = new Set([HIGHMODE_VIDEO, HIGHMODE_IMAGE, HIGHMODE_VOICE])
 
 const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -112,12 +108,7 @@ function messageRecord(ctx: Ctx, c: Conversation, m: StoredMessage, viewer: numb
     special,
     status: 1,
     isread: 0,
-    quote: m.quote ?? '',
-    at: m.at ?? '',
-    vid: m.vid ?? 0,
-    poster: m.poster ? ctx.siteUrl(m.poster) : '',
-    yuyintime: m.yuyintime ?? 0,
-    url: m.url ?? '',
+    ...replyFieldsOf(ctx, m),
     chatid: chat.cid,
   }
 }
@@ -249,11 +240,11 @@ export function favouriteRoutes(api: RouteRegistrar): void {
   api.get(
     'member/collection',
     signedIn((ctx, member) => {
-      const page = Math.max(1, int(ctx.fields.page))
+      const page = pageNumber(ctx.fields.page)
       const mine = favouritesOf(ctx)
         .filter((f) => f.uid === member.uid)
         .sort((a, b) => b.addtime - a.addtime || b.id - a.id)
-      const slice = mine.slice((page - 1) * COLLECTION_PAGE_SIZE, page * COLLECTION_PAGE_SIZE)
+      const slice = pageSlice(mine, page, COLLECTION_PAGE_SIZE)
       return { title: COLLECTION_TITLE, collections: slice.map(listEntry), types: structuredClone(TYPES) as JsonValue, pagesize: COLLECTION_PAGE_SIZE }
     }),
   )

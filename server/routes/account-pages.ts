@@ -11,6 +11,7 @@ import { type JsonRecord, type Member, unixNow } from '../state'
 import { type LinkPage, accountBook, nextBookId, postToChat, signedIn, targetConversation } from './account-book'
 import { listTime } from './home'
 import { cardOf } from './member'
+import { HIGHMODE_LINK } from './highmode'
 
 type Ctx = RouteContext
 
@@ -21,7 +22,6 @@ export const ORDER_MAX = 9_999
 const LINK = /^(?:https?:\/\/[^\s"'<>]+|tel:[0-9+\-\s]{3,20})$/i
 const ICON = /^[A-Za-z0-9_-]{1,30}$/
 const UPLOADED_PICTURE = /^attachment\/([0-9a-f]{32}\.(?:png|jpe?g|gif|webp|bmp))$/
-const HIGHMODE_LINK = 9
 const DEMO_UID = 1
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -11,7 +11,7 @@
  * see before. Tests place seeded advertisements themselves (advertisement-view-controls.ts).
  */
 import type { RouteContext } from '../http'
-import { type JsonRecord, type StandInState, memberById, unixNow } from '../state'
+import { type JsonRecord, memberById, recordsPerState, type StandInState, unixNow } from '../state'
 import { ALL_REGIONS, type Ad, type AdRecords, adRecordsOf, materialOf, planOf } from './advertisement'
 
 type Ctx = RouteContext
@@ -45,15 +45,10 @@ export interface DeliverySettings {
   dateline: number
 }
 
-const deliveries = new WeakMap<StandInState, DeliveryRecords>()
+const deliveries = recordsPerState((): DeliveryRecords => ({ reviewDue: new Map(), feed: [] }))
 
 export function deliveryOf(state: StandInState): DeliveryRecords {
-  let d = deliveries.get(state)
-  if (!d) {
-    d = { reviewDue: new Map(), feed: [] }
-    deliveries.set(state, d)
-  }
-  return d
+  return deliveries(state)
 }
 
 /** A post for review waits for the site; a draft or any other status does not. */

@@ -10,7 +10,7 @@
  * the log) lives beside them here, per state, so a test reset starts afresh.
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
-import { type JsonRecord, type StandInState, unixNow } from '../state'
+import { type JsonRecord, recordsPerState, type StandInState, unixNow } from '../state'
 import { ALL_REGIONS, AD_STATUS_NAMES, AD_TYPE_NAMES, BUDGET_MAX, CROWD_TEXT_MAX, type Ad, type AdRecords, adRecordsOf, isAdType, materialOf, nextAdId, onAdsRead, planOf, reviewAds } from './advertisement'
 import { CLICK_FEE, FEED_AD_AFTER, FEED_BANNER_INDEX, STATUS, aimsAt, awaitReview, book, chargeClick, deliveryOf, feedItemOf, reviewDue, runsNow } from './advertisement-delivery'
 
@@ -76,18 +76,13 @@ export interface AdViewRecords {
   log: AdLogEntry[]
 }
 
-const views = new WeakMap<StandInState, AdViewRecords>()
+const views = recordsPerState((state): AdViewRecords => seedView(state, adRecordsOf(state)))
 
 // Every reader of the advertisements (the console's lists too) sees the site's review done first.
 onAdsRead((state) => reviewDue(state, adViewRecordsOf(state).placements))
 
 export function adViewRecordsOf(state: StandInState): AdViewRecords {
-  let v = views.get(state)
-  if (!v) {
-    v = seedView(state, adRecordsOf(state))
-    views.set(state, v)
-  }
-  return v
+  return views(state)
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

@@ -9,7 +9,7 @@
  * Crowd texts are kept as the app sends them: the app reads them against the tree itself.
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
-import { type JsonRecord, type StandInState, unixNow } from '../state'
+import { type JsonRecord, recordsPerState, type StandInState, unixNow } from '../state'
 
 type Ctx = RouteContext
 
@@ -94,16 +94,11 @@ export interface AdRecords {
   lastAdId: number
 }
 
-const records = new WeakMap<StandInState, AdRecords>()
+const records = recordsPerState((state): AdRecords => seedRecords(state))
 
 /** The advertisement records of this state, seeded on first use. */
 export function adRecordsOf(state: StandInState): AdRecords {
-  let r = records.get(state)
-  if (!r) {
-    r = seedRecords(state)
-    records.set(state, r)
-  }
-  return r
+  return records(state)
 }
 
 let adsRead: (state: StandInState) => void = () => {}

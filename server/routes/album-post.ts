@@ -8,7 +8,7 @@
  * the square uses one of the member's square quota; without quota it stays with the friends.
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, text } from '../http'
-import { type JsonRecord, type StandInState, nextId } from '../state'
+import { type JsonRecord, nextId, recordsPerState, type StandInState } from '../state'
 import { type MomentPosition, addMoment, albumRecordsOf } from './album'
 import { MSTATUS, type ShortVideo, addShortVideo, coverPathOf, shortVideosOf } from './player'
 
@@ -41,15 +41,10 @@ interface PostingRecords {
   summaries: Map<number, string>
 }
 
-const recordsByState = new WeakMap<StandInState, PostingRecords>()
+const recordsByState = recordsPerState((): PostingRecords => ({ squareUsed: new Map(), squareQuota: new Map(), summaries: new Map() }))
 
 export function postingRecordsOf(state: StandInState): PostingRecords {
-  let r = recordsByState.get(state)
-  if (!r) {
-    r = { squareUsed: new Map(), squareQuota: new Map(), summaries: new Map() }
-    recordsByState.set(state, r)
-  }
-  return r
+  return recordsByState(state)
 }
 
 export function squareLimitOf(state: StandInState, uid: number): number {

@@ -14,8 +14,8 @@
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { type Handler, type RouteContext, type RouteRegistrar, type RouteTable, defineRoutes, envelope, int, needLogin, routeKey, text } from '../http'
-import { type JsonRecord, type Member, type StandInState, areFriends, memberById, unixNow } from '../state'
+import { type Handler, type RouteContext, type RouteRegistrar, type RouteTable, defineRoutes, envelope, int, needLogin, routeKey, text, pageNumber, pageSlice } from '../http'
+import { areFriends, type JsonRecord, type Member, memberById, recordsPerState, type StandInState, unixNow } from '../state'
 import { SEED_DIR } from '../seed/load'
 import { listTime } from './home'
 import { feedWithAds } from './advertisement-view'
@@ -160,15 +160,10 @@ function seedRecords(): AlbumRecords {
 }
 
 // A fresh state (start, test reset) gets the seeded moments the first time an album route runs.
-const recordsByState = new WeakMap<StandInState, AlbumRecords>()
+const recordsByState = recordsPerState((): AlbumRecords => seedRecords())
 
 export function albumRecordsOf(state: StandInState): AlbumRecords {
-  let records = recordsByState.get(state)
-  if (!records) {
-    records = seedRecords()
-    recordsByState.set(state, records)
-  }
-  return records
+  return recordsByState(state)
 }
 
 /** Adds a moment (the posting page's route uses it); the new record. */
@@ -310,11 +305,11 @@ function feed(ctx: Ctx, kind: FeedKind): unknown {
   const owner = ownerId > 0 ? memberById(ctx.state, ownerId) : undefined
   if (ownerId > 0 && !owner) return envelope('error', '该用户不存在', 'back')
   const effective: FeedKind = kind === 'square' && owner ? 'user' : kind
-  const page = Math.max(1, int(ctx.fields.page) || 1)
+  const page = pageNumber(ctx.fields.page)
   const tag = text(ctx.fields.tag).trim()
   const city = text(ctx.fields.city).trim()
   const all = feedMoments(ctx, effective, ownerId, viewer).filter((m) => matchesFilters(m, tag, city))
-  const slice = all.slice((page - 1) * ALBUM_PAGE_SIZE, page * ALBUM_PAGE_SIZE)
+  const slice = pageSlice(all, page, ALBUM_PAGE_SIZE)
   const site = ctx.state.site.system
   const member = owner
     ? { uid: owner.uid, nickname: owner.nickname, avatar: ctx.siteUrl(owner.avatar) }

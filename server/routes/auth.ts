@@ -13,7 +13,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { type Fields, type RouteContext, defineRoutes, envelope, int, text } from '../http'
 import { hashPassword, verifyPassword } from '../passwords'
 import { memberRecord } from '../records'
-import { type JsonRecord, type JsonValue, type Member, type StandInState, type UserSet, issueSession, memberById, nextId, unixNow } from '../state'
+import { issueSession, type JsonRecord, type JsonValue, type Member, memberById, nextId, recordsPerState, type StandInState, unixNow, type UserSet } from '../state'
 
 // ---- tuned numbers ----
 
@@ -86,26 +86,21 @@ interface AuthBook {
 }
 
 // One book per state: a reset replaces the state, and with it every code, limit and override.
-const books = new WeakMap<StandInState, AuthBook>()
+const books = recordsPerState((): AuthBook => ({
+  authkey: randomBytes(AUTHKEY_BYTES).toString('hex'),
+  config: {},
+  codes: new Map(),
+  sends: new Map(),
+  failures: new Map(),
+  emails: new Map(),
+  providers: new Map(),
+  profiles: new Map(),
+  inviters: new Map(),
+  delivered: [],
+}))
 
 function bookOf(state: StandInState): AuthBook {
-  let book = books.get(state)
-  if (!book) {
-    book = {
-      authkey: randomBytes(AUTHKEY_BYTES).toString('hex'),
-      config: {},
-      codes: new Map(),
-      sends: new Map(),
-      failures: new Map(),
-      emails: new Map(),
-      providers: new Map(),
-      profiles: new Map(),
-      inviters: new Map(),
-      delivered: [],
-    }
-    books.set(state, book)
-  }
-  return book
+  return books(state)
 }
 
 /** Codes sent to a name (every name when empty), oldest first: the test control. */

@@ -9,7 +9,7 @@
  * and a well-formed id number pass), and tests may decide sooner through `reviewAuthentication`.
  */
 import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
-import { type JsonRecord, type StandInState, unixNow } from '../state'
+import { type JsonRecord, recordsPerState, type StandInState, unixNow } from '../state'
 
 type Ctx = RouteContext
 
@@ -94,15 +94,10 @@ interface AuthBook {
   lastId: number
 }
 
-const books = new WeakMap<StandInState, AuthBook>()
+const books = recordsPerState((): AuthBook => ({ verifications: [], lastId: 0 }))
 
 function bookOf(state: StandInState): AuthBook {
-  let book = books.get(state)
-  if (!book) {
-    book = { verifications: [], lastId: 0 }
-    books.set(state, book)
-  }
-  return book
+  return books(state)
 }
 
 export function latestVerification(state: StandInState, uid: number): Verification | undefined {

@@ -7,7 +7,7 @@
  * A post's own state (its text, place and status: published, waiting or taken off) lives on the
  * post (routes/city.ts).
  */
-import type { StandInState } from '../state'
+import { recordsPerState, type StandInState } from '../state'
 
 /** A member's latest visit of a post: one entry per member and post. */
 export interface Visit {
@@ -59,15 +59,10 @@ export interface CityBook {
   lastVisit: number
 }
 
-const books = new WeakMap<StandInState, CityBook>()
+const books = recordsPerState((): CityBook => ({ visits: [], praises: new Set(), favourites: new Set(), shares: new Set(), favtimes: new Map(), shareCounts: new Map(), signups: [], comments: [], quotaUsed: new Map(), lastSignUp: 0, lastComment: 0, lastVisit: 0 }))
 
 export function cityBookOf(state: StandInState): CityBook {
-  let book = books.get(state)
-  if (!book) {
-    book = { visits: [], praises: new Set(), favourites: new Set(), shares: new Set(), favtimes: new Map(), shareCounts: new Map(), signups: [], comments: [], quotaUsed: new Map(), lastSignUp: 0, lastComment: 0, lastVisit: 0 }
-    books.set(state, book)
-  }
-  return book
+  return books(state)
 }
 
 /** The key of a member's mark on a post. */

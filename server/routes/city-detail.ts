@@ -9,7 +9,7 @@
  * Only the author changes a post, accepts a sign-up or sees every sign-up; only the writer or the
  * post's author removes a comment; a phone number is handed out only where the author allows it.
  */
-import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
+import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text, pageNumber, pageSlice } from '../http'
 import { type JsonRecord, type Member, memberById, unixNow } from '../state'
 import { type CityPost, type CityRecords, CITY_PAGE_SIZE, advItem, cityItem, cityOf, topCategoryOf } from './city'
 import { type CityBook, type CityComment, type SignUp, cityBookOf, ensureVisit, forgetPost, mark, recordVisit, visitorsOf } from './city-book'
@@ -269,7 +269,7 @@ function commentRecord(ctx: Ctx, c: CityComment): JsonRecord {
 function commentPage(ctx: Ctx, pid: number, page: number): JsonRecord {
   const all = cityBookOf(ctx.state).comments.filter((c) => c.pid === pid)
   const tops = all.filter((c) => c.cid === 0).sort((a, b) => b.addtime - a.addtime || b.id - a.id)
-  const shown = tops.slice((page - 1) * COMMENT_PAGE_SIZE, page * COMMENT_PAGE_SIZE)
+  const shown = pageSlice(tops, page, COMMENT_PAGE_SIZE)
   return {
     list: shown.map((top) => ({
       ...commentRecord(ctx, top),
@@ -458,7 +458,7 @@ export default defineRoutes((api) => {
     if (!ctx.member) return needLogin()
     const p = findPost(ctx, ctx.fields.aid)
     if (!p || !visibleTo(p, ctx.member)) return NOT_FOUND()
-    return ok({ data: commentPage(ctx, p.id, Math.max(1, int(ctx.fields.page))) })
+    return ok({ data: commentPage(ctx, p.id, pageNumber(ctx.fields.page)) })
   })
 
   api.serve(COMMENT_MODULE, 'comment/addComment', (ctx) => {

@@ -10,7 +10,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
+import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text, pageSlice } from '../http'
 import { type JsonRecord, type StandInState, memberById, unixNow } from '../state'
 import { SEED_DIR } from '../seed/load'
 import { cityBookOf, visitorsOf } from './city-book'
@@ -111,21 +111,10 @@ export interface CityRecords {
   defaultImage: string
 }
 
-interface CitySeed {
-  title: string
-  chooserTitle: string
-  categoryTitle: string
-  cities: CityPlace[]
-  hot: string[]
+/** The city records as the seed file writes them: each member's city by uid, posts with their age. */
+interface CitySeed extends Omit<CityRecords, 'current' | 'posts'> {
   memberCities: Record<string, string>
-  categories: CityCategory[]
   posts: Array<Partial<CityPost> & { id: number; uid: number; tid: number; ago: number }>
-  banners: JsonRecord[]
-  navigation: JsonRecord[]
-  ads: JsonRecord[]
-  notice: string
-  agreement: string
-  defaultImage: string
 }
 
 let seedText: string | null = null
@@ -239,7 +228,7 @@ export function listPosts(records: CityRecords, q: ListQuery): CityPost[] {
     .filter((p) => p.status === 1 && (!q.city || p.city === q.city) && (!ids || ids.has(p.tid)) && (!keyword || matchesKeyword(p, keyword)))
     .sort((a, b) => b.addtime - a.addtime || b.id - a.id)
   const page = Math.max(1, q.page)
-  return found.slice((page - 1) * CITY_PAGE_SIZE, page * CITY_PAGE_SIZE)
+  return pageSlice(found, page, CITY_PAGE_SIZE)
 }
 
 /** A post as the lists send it: the author's name and picture, the layout and absolute picture addresses. */

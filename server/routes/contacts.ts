@@ -4,7 +4,7 @@
  * (`group/mine`, `member/group` and the directory `group`), search (`search`) and complaints
  * (`report`, `report/post`). Asking for and accepting friendship is `member/makefriend` (home.ts).
  */
-import { type RouteContext, defineRoutes, envelope, int, needLogin, text } from '../http'
+import { type RouteContext, defineRoutes, envelope, int, needLogin, text, pageNumber, pageSlice } from '../http'
 import { friendRecord } from '../records'
 import { letterGroups } from '../letters'
 import {
@@ -325,10 +325,10 @@ export default defineRoutes((api) => {
 
   // The directory: every group that is not hidden, newest first, a page at a time.
   api.get('group', (ctx) => {
-    const page = Math.max(1, int(ctx.fields.page))
+    const page = pageNumber(ctx.fields.page)
     const viewer = ctx.member?.uid ?? 0
     const listed = ctx.state.groups.filter((g) => !isHidden(g)).sort(newestFirst)
-    const groups = listed.slice((page - 1) * GROUP_PAGE_SIZE, page * GROUP_PAGE_SIZE).map((g) => {
+    const groups = pageSlice(listed, page, GROUP_PAGE_SIZE).map((g) => {
       // Applications are the managers' business: the directory never shows them.
       return { ...groupListItem(ctx, g, viewer), applys: 0 }
     })

@@ -6,7 +6,7 @@
  * Every order is checked against the payer: a member sees and pays only their own. The PIN arrives
  * in its wire form only and is kept hashed. An order is paid once, whichever road gets there first.
  */
-import { type Envelope, type RouteContext, type RouteRegistrar, defineRoutes, envelope, needLogin, ok, text } from '../http'
+import { type Envelope, type RouteContext, type RouteRegistrar, defineRoutes, envelope, ok, text, signedIn } from '../http'
 import { hashPassword } from '../passwords'
 import type { Member, PayOrder, StandInState } from '../state'
 import { unixNow } from '../state'
@@ -47,11 +47,6 @@ export function setPayCodeCheck(check: PayCodeCheck | null): void {
   payCodeCheck = check
 }
 
-type Handler = (ctx: RouteContext, member: Member) => unknown
-
-function signedIn(handler: Handler) {
-  return (ctx: RouteContext) => (ctx.member ? handler(ctx, ctx.member) : needLogin())
-}
 
 /** The member's own order; anyone else's reads as missing, so tids cannot be probed. */
 function ownOrder(ctx: RouteContext, member: Member): PayOrder | Envelope {

@@ -31,6 +31,7 @@ import {
 import { isHiddenFor } from './forward-book'
 import { advsRecord } from './advertisement-view'
 import { HOME_MORE_ROWS, HOME_POPUP_MENU } from './home'
+import { HIGHMODE_IMAGE, HIGHMODE_LINK, HIGHMODE_TEXT, HIGHMODE_VIDEO, HIGHMODE_VOICE, MEDIA_MODES } from './highmode'
 
 /** Messages per page, first page and older pages alike. */
 export const PAGE_SIZE = 15
@@ -40,15 +41,8 @@ export const POST_API = { message: 'dialog/postchat', location: 'dialog/location
 /** Shown once to a member who talks to someone outside their friends. */
 export const SAFE_REMIND = '对方不是你的好友，请勿轻信汇款、转账、中奖等信息，谨防诈骗。'
 
-const HIGHMODE_TEXT = 1
-const HIGHMODE_VIDEO = 2
-const HIGHMODE_IMAGE = 4
-const HIGHMODE_VOICE = 5
-const HIGHMODE_LINK = 9
 /** `special.value` of a voice message that was played to its end. */
 const VOICE_PLAYED = 2
-/** `highmode` values whose `message` is a file of the site. */
-const MEDIA_MODES = new Set([HIGHMODE_VIDEO, HIGHMODE_IMAGE, HIGHMODE_VOICE])
 /** What `dialog/postchat` takes: text (0 while the editor was empty, as a super face comes), media, a link. */
 const POSTABLE_MODES = new Set([0, HIGHMODE_TEXT, HIGHMODE_VIDEO, HIGHMODE_IMAGE, HIGHMODE_VOICE, HIGHMODE_LINK])
 
@@ -141,6 +135,13 @@ export function messageOut(ctx: RouteContext, view: View, m: StoredMessage): Jso
     special: specialFor(ctx, view, m),
     status: 1,
     isread: own ? readersOf(view, m) : 0,
+    ...replyFieldsOf(ctx, m),
+  }
+}
+
+/** The quote, mentions, media and link fields of a stored message, as every reply lists them. */
+export function replyFieldsOf(ctx: RouteContext, m: StoredMessage) {
+  return {
     quote: m.quote ?? '',
     at: m.at ?? '',
     vid: m.vid ?? 0,

@@ -2,7 +2,7 @@
  * What forwarding keeps beside the state: per member, the messages they deleted from their own
  * view, and the contents of merged chat records. Kept apart so the chat's own routes can ask it.
  */
-import type { JsonRecord, StandInState } from '../state'
+import { type JsonRecord, recordsPerState, type StandInState } from '../state'
 
 export interface MergedRecord {
   title: string
@@ -16,15 +16,10 @@ interface ForwardBook {
   essence: Map<number, Set<number>>
 }
 
-const books = new WeakMap<StandInState, ForwardBook>()
+const books = recordsPerState((): ForwardBook => ({ hidden: new Map(), records: new Map(), essence: new Map() }))
 
 export function bookOf(state: StandInState): ForwardBook {
-  let b = books.get(state)
-  if (!b) {
-    b = { hidden: new Map(), records: new Map(), essence: new Map() }
-    books.set(state, b)
-  }
-  return b
+  return books(state)
 }
 
 /** A message the member deleted stays deleted for them, and only for them. */

@@ -27,14 +27,12 @@ import {
 import { conversationFor, dialogPayload, messageOut, type View } from './dialog'
 import { dialogsOf } from './home'
 import { bookOf, isHiddenFor } from './forward-book'
+import { HIGHMODE_RECORD, HIGHMODE_SYSTEM } from './highmode'
 
 type Ctx = RouteContext
 
 /** A member may recall their message (a manager any member's) for this long. */
 export const RECALL_WINDOW_S = 120
-export const HIGHMODE_SYSTEM = 8
-/** A merged record is its own kind: it can be forwarded again, and it is not text to copy. */
-export const HIGHMODE_RECORD = 10
 export const SHARE_TITLE = '分享到...'
 /** Lines of a merged record that its card shows. */
 const RECORD_CARD_LINES = 4

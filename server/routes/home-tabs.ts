@@ -4,7 +4,7 @@
  * and the mine tab's record (`member/mine`). The tab's moments are fixed demo data of the demo
  * members; the groups are the state's own.
  */
-import { type RouteContext, defineRoutes, int, needLogin, ok, text } from '../http'
+import { type RouteContext, defineRoutes, needLogin, ok, text, pageNumber, pageSlice } from '../http'
 import { type JsonRecord, type Member, areFriends, memberById, unixNow } from '../state'
 
 type Ctx = RouteContext
@@ -83,7 +83,7 @@ function groupsFor(ctx: Ctx, viewer: Member | null): JsonRecord[] {
 }
 
 function listPage(all: JsonRecord[], page: number): { page: number; loadmore: boolean; list: JsonRecord[] } {
-  const list = all.slice((page - 1) * MOMENTS_PAGE_SIZE, page * MOMENTS_PAGE_SIZE)
+  const list = pageSlice(all, page, MOMENTS_PAGE_SIZE)
   return { page, loadmore: page * MOMENTS_PAGE_SIZE < all.length, list }
 }
 
@@ -139,7 +139,7 @@ export default defineRoutes((api) => {
   api.post('moment/fetch', (ctx) => {
     const key = text(ctx.fields.cid)
     if (!LIST_KEYS.includes(key)) return { type: 'error', message: '未知的列表', redirect: '' }
-    const page = Math.max(1, int(ctx.fields.page))
+    const page = pageNumber(ctx.fields.page)
     const tag = SQUARE_TAGS.includes(text(ctx.fields.tag)) ? text(ctx.fields.tag) : ''
     return momentList(ctx, key, page, tag)
   })

@@ -10,7 +10,7 @@
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
+import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text, pageNumber, pageSlice } from '../http'
 import { type JsonRecord, type StandInState, memberById, unixNow } from '../state'
 import { SEED_DIR } from '../seed/load'
 import { albumRecordsOf, canSee, momentOut } from './album'
@@ -239,14 +239,14 @@ function searchList(ctx: Ctx): { merchants: JsonRecord[]; page: number; hasPosit
   const tid = int(f.tid)
   const tag = text(f.tag)
   const order = text(f.order)
-  const page = Math.max(1, int(f.page) || 1)
+  const page = pageNumber(f.page)
   const own = ctx.member ? r.positions.get(ctx.member.uid) : undefined
   const from = own ?? r.centre
   let list = r.merchants.filter((m) => m.status === 1 && inCategory(r, m, tid) && (!tag || m.tags.includes(tag)) && (!keyword || m.name.includes(keyword) || m.summary.includes(keyword) || m.address.includes(keyword)))
   const km = (m: Merchant) => (placed(m) ? distanceKm(from, { lat: m.lat, lng: m.lng }) : Number.POSITIVE_INFINITY)
   if (order === 'distance') list = [...list].sort((a, b) => km(a) - km(b))
   else if (order === 'star') list = [...list].sort((a, b) => b.star - a.star)
-  const slice = list.slice((page - 1) * MALL_PAGE_SIZE, page * MALL_PAGE_SIZE)
+  const slice = pageSlice(list, page, MALL_PAGE_SIZE)
   const showDistance = !!own || order === 'distance'
   return { merchants: slice.map((m) => listEntry(m, ctx, showDistance && placed(m) ? km(m) : null)), page, hasPosition: !!own }
 }

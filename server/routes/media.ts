@@ -7,8 +7,8 @@ import { defineRoutes, envelope, int, needLogin, ok, text, type RouteContext } f
 import { type JsonRecord, type StandInState, type Sticker, type StoredMessage, conversationMembers, identitiesOf, nextId, unixNow } from '../state'
 import { conversationFor, dialogPayload, messageOut, refused, viewOf } from './dialog'
 import { handleUpload } from './upload'
+import { HIGHMODE_LOCATION } from './highmode'
 
-const HIGHMODE_LOCATION = 7
 /** The picture a location card shows (a site file). */
 export const LOCATION_COVER = 'addons/morvine/static/images/img_location.jpg'
 /** A place is one line of a card: a longer name or address is refused, not cut. */

@@ -9,8 +9,8 @@
  * Shanghai with profiles of their own, and fourteen neighbours (members 8 to 21) further out, so
  * the list has a second page.
  */
-import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
-import { type JsonRecord, type JsonValue, type Member, type StandInState, memberById, unixNow } from '../state'
+import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text, pageNumber, pageSlice } from '../http'
+import { type JsonRecord, type JsonValue, type Member, type StandInState, memberById, recordsPerState, unixNow } from '../state'
 
 type Ctx = RouteContext
 
@@ -113,21 +113,20 @@ const SEED: ReadonlyArray<{ uid: number; lat: number; lng: number; minutesAgo: n
   { uid: 21, lat: 31.35, lng: 121.58, minutesAgo: 6000, profile: {} },
 ]
 
-const records = new WeakMap<StandInState, NearbyRecords>()
-
-/** The nearby records of this state, seeded on first use. */
-export function nearbyOf(state: StandInState): NearbyRecords {
-  let r = records.get(state)
-  if (r) return r
-  r = { positions: new Map(), profiles: new Map() }
+const records = recordsPerState((state): NearbyRecords => {
+  const r: NearbyRecords = { positions: new Map(), profiles: new Map() }
   const now = unixNow()
   for (const s of SEED) {
     if (!memberById(state, s.uid)) continue
     r.positions.set(s.uid, { lat: s.lat, lng: s.lng, at: now - s.minutesAgo * 60 })
     r.profiles.set(s.uid, { ...blankProfile(), ...structuredClone(s.profile) })
   }
-  records.set(state, r)
   return r
+})
+
+/** The nearby records of this state, seeded on first use. */
+export function nearbyOf(state: StandInState): NearbyRecords {
+  return records(state)
 }
 
 function profileOf(state: StandInState, uid: number): NearProfile {
@@ -214,7 +213,7 @@ function nearMember(ctx: Ctx, c: Candidate): JsonRecord {
 
 function nearsReply(ctx: Ctx, member: Member): JsonRecord {
   const f = ctx.fields
-  const page = Math.max(1, int(f.page))
+  const page = pageNumber(f.page)
   const order = ORDERS.includes(text(f.order)) ? text(f.order) : 'distance'
   const gender = [0, 1, 2].includes(int(f.gender)) ? int(f.gender) : 0
   const tags = textList(f.tags, MAX_TAGS)
@@ -240,7 +239,7 @@ function nearsReply(ctx: Ctx, member: Member): JsonRecord {
     if (order === 'new' && a.joined !== b.joined) return b.joined - a.joined
     return a.km - b.km || a.member.uid - b.member.uid
   })
-  const slice = candidates.slice((page - 1) * NEARS_PAGE_SIZE, page * NEARS_PAGE_SIZE)
+  const slice = pageSlice(candidates, page, NEARS_PAGE_SIZE)
   return { ...base, members: slice.map((c) => nearMember(ctx, c)) }
 }
 

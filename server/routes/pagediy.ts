@@ -5,7 +5,7 @@
  * state: three pages that hold every kind of block, 25 goods and 12 merchants around Shanghai.
  * Pictures are small drawings sent inline, so the demo needs no files of its own.
  */
-import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
+import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text, pageNumber, pageSlice } from '../http'
 import type { JsonRecord } from '../state'
 import { mallOrdersOf, walletOf, yuanText } from './credit-book'
 import { pointsOf } from './wallet-book'
@@ -180,7 +180,7 @@ function idList(value: unknown): number[] {
 /** One page of a list, in the shape every list reply of the page builder has. */
 function listPage<T>(all: readonly T[], fields: Record<string, unknown>, toEntry: (item: T) => JsonRecord, title = ''): JsonRecord {
   const limit = Math.min(MAX_LIMIT, int(fields.limit) > 0 ? int(fields.limit) : DEFAULT_LIMIT)
-  const page = Math.max(1, int(fields.page))
+  const page = pageNumber(fields.page)
   const lastPage = Math.ceil(all.length / limit)
   return {
     title,
@@ -188,7 +188,7 @@ function listPage<T>(all: readonly T[], fields: Record<string, unknown>, toEntry
     page,
     limit,
     lastPage,
-    list: all.slice((page - 1) * limit, page * limit).map(toEntry),
+    list: pageSlice(all, page, limit).map(toEntry),
   }
 }
 

@@ -9,9 +9,9 @@
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
+import { type RouteContext, defineRoutes, envelope, int, needLogin, ok, text, pageNumber, pageSlice } from '../http'
 import { FIRST_UPLOADED_VIDEO_ID, SEED_DIR } from '../seed/load'
-import { type JsonRecord, type Member, type StandInState, conversationMembers, memberById, nextId, unixNow } from '../state'
+import { conversationMembers, type JsonRecord, type Member, memberById, nextId, recordsPerState, type StandInState, unixNow } from '../state'
 import { type MomentPosition, albumRecordsOf, appPageUrl, canSee } from './album'
 import { listTime } from './home'
 import { profileRecordsOf } from './member'
@@ -83,28 +83,26 @@ interface ShortVideoRecords {
 type SeedVideo = Omit<ShortVideo, 'addtime'> & { ago: number }
 
 let seed: SeedVideo[] | undefined
-const records = new WeakMap<StandInState, ShortVideoRecords>()
+const records = recordsPerState((state): ShortVideoRecords => {
+  seed ??= JSON.parse(readFileSync(join(SEED_DIR, SEED_FILE), 'utf8')) as SeedVideo[]
+  const now = unixNow()
+  const r: ShortVideoRecords = {
+    videos: seed.map(({ ago, ...v }) => ({ ...v, addtime: now - ago })),
+    loves: [],
+    collects: [],
+    authorTags: [],
+    shares: [],
+    comments: [],
+    previewed: new Map(),
+  }
+  // Uploaded videos take ids from the same counter: keep them clear of the seeded ones.
+  state.lastIds.video = Math.max(state.lastIds.video ?? 0, FIRST_UPLOADED_VIDEO_ID - 1)
+  state.lastIds.videoComment = Math.max(state.lastIds.videoComment ?? 0, 0)
+  return r
+})
 
 export function shortVideosOf(state: StandInState): ShortVideoRecords {
-  let r = records.get(state)
-  if (!r) {
-    seed ??= JSON.parse(readFileSync(join(SEED_DIR, SEED_FILE), 'utf8')) as SeedVideo[]
-    const now = unixNow()
-    r = {
-      videos: seed.map(({ ago, ...v }) => ({ ...v, addtime: now - ago })),
-      loves: [],
-      collects: [],
-      authorTags: [],
-      shares: [],
-      comments: [],
-      previewed: new Map(),
-    }
-    // Uploaded videos take ids from the same counter: keep them clear of the seeded ones.
-    state.lastIds.video = Math.max(state.lastIds.video ?? 0, FIRST_UPLOADED_VIDEO_ID - 1)
-    state.lastIds.videoComment = Math.max(state.lastIds.videoComment ?? 0, 0)
-    records.set(state, r)
-  }
-  return r
+  return records(state)
 }
 
 function videoById(ctx: Ctx, vid: number): ShortVideo | undefined {
@@ -263,8 +261,8 @@ export function listVideoComments(ctx: Ctx): unknown {
   if (!v || !visibleTo(v, ctx.member)) return envelope('error', '视频不存在或未公开')
   const all = shortVideosOf(ctx.state).comments.filter((c) => c.vid === v.id)
   const top = all.filter((c) => c.parent === 0).sort((a, b) => b.addtime - a.addtime || b.id - a.id)
-  const page = Math.max(1, int(ctx.fields.page))
-  const rows = top.slice((page - 1) * COMMENT_PAGE, page * COMMENT_PAGE).map((c) => ({
+  const page = pageNumber(ctx.fields.page)
+  const rows = pageSlice(top, page, COMMENT_PAGE).map((c) => ({
     ...commentRecord(ctx, c),
     comments: all
       .filter((r) => r.parent === c.id)
@@ -356,9 +354,9 @@ export default defineRoutes((api) => {
     const channel = text(ctx.fields.channel)
     const newest = channel === CHANNEL_NEW
     if (int(ctx.fields.rank) === 1) {
-      const page = Math.max(1, int(ctx.fields.page))
+      const page = pageNumber(ctx.fields.page)
       const ranked = [...publicVideos(ctx)].sort((a, b) => b.loves - a.loves || b.id - a.id)
-      return ok({ data: { playList: ranked.slice((page - 1) * RANK_PAGE, page * RANK_PAGE).map((v) => partialRecord(ctx, v)) } })
+      return ok({ data: { playList: pageSlice(ranked, page, RANK_PAGE).map((v) => partialRecord(ctx, v)) } })
     }
     const records = shortVideosOf(ctx.state)
     const key = previewKey(viewer, channel)

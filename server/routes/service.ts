@@ -7,6 +7,7 @@
 import { defineRoutes, envelope, int, needLogin, ok, text, type RouteContext } from '../http'
 import { type JsonRecord, type JsonValue, type Member, type StandInState, nextId, unixNow } from '../state'
 import { profileRecordsOf } from './member'
+import { HIGHMODE_TEXT } from './highmode'
 
 type Ctx = RouteContext
 
@@ -14,7 +15,6 @@ type Ctx = RouteContext
 export const SERVICE_PAGE_SIZE = 15
 export const SERVICE_MESSAGE_MAX_CHARS = 500
 const REMARK_MAX_CHARS = 20
-const HIGHMODE_TEXT = 1
 /** What the service answers to every reply, before its text. */
 export const AUTO_REPLY = '您好，已收到您的消息：'
 

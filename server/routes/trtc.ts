@@ -9,7 +9,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { defineRoutes, envelope, int, needLogin, ok, text, type RouteContext } from '../http'
-import { type Member, type StandInState, memberById, nextId, unixNow } from '../state'
+import { type Member, memberById, nextId, recordsPerState, type StandInState, unixNow } from '../state'
 
 /** The real-time service's application id of this site. */
 export const SDK_APP_ID = Number(process.env.DRAVIK_TRTC_APP_ID) || 1_400_000_001
@@ -56,14 +56,10 @@ const partnerOf = (c: CallRecord, uid: number) => (c.caller === uid ? c.callee :
 // ---------------------------------------------------------------- room credentials
 
 /** The signing secret: a setting, or a fresh random one per server run. */
-const secrets = new WeakMap<StandInState, Buffer>()
+const secrets = recordsPerState((): Buffer => (process.env.DRAVIK_TRTC_SECRET ? Buffer.from(process.env.DRAVIK_TRTC_SECRET) : randomBytes(32)))
+
 function secretOf(state: StandInState): Buffer {
-  let s = secrets.get(state)
-  if (!s) {
-    s = process.env.DRAVIK_TRTC_SECRET ? Buffer.from(process.env.DRAVIK_TRTC_SECRET) : randomBytes(32)
-    secrets.set(state, s)
-  }
-  return s
+  return secrets(state)
 }
 
 export const rtcUserId = (uid: number) => RTC_USER_PREFIX + uid

@@ -8,7 +8,7 @@
  * verified just before through `credit/payPassport`; a voucher and an Apple transaction credit
  * once only.
  */
-import { type Envelope, type RouteContext, type RouteRegistrar, defineRoutes, envelope, int, needLogin, ok, text } from '../http'
+import { type Envelope, type RouteContext, type RouteRegistrar, defineRoutes, envelope, ok, text, pageNumber, pageSlice, signedIn } from '../http'
 import type { Member, PayOrder } from '../state'
 import { unixNow } from '../state'
 import { NOTHING_PAYABLE, createOrder, paylogsOf, toFen, walletOf, yuan, yuanText } from './credit-book'
@@ -31,11 +31,6 @@ export const RECHARGE_PRODUCTS: ReadonlyArray<{ name: string; price: number; cur
 const RECHARGE_PAYMENTS = { wxpay: 2, alipay: 2, balance: false }
 const ORDER_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已取消', 3: '已关闭' }
 
-type Handler = (ctx: RouteContext, member: Member) => unknown
-
-function signedIn(handler: Handler) {
-  return (ctx: RouteContext) => (ctx.member ? handler(ctx, ctx.member) : needLogin())
-}
 
 /** A money amount as the app sends it: a positive decimal with at most two places, else null. */
 export function amountOf(value: unknown): number | null {
@@ -45,8 +40,8 @@ export function amountOf(value: unknown): number | null {
   return n > 0 ? n : null
 }
 
-const pageOf = (ctx: RouteContext) => Math.max(1, int(ctx.fields.page))
-const slice = <T>(list: T[], page: number) => list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
+const pageOf = (ctx: RouteContext) => pageNumber(ctx.fields.page)
+const slice = <T>(list: T[], page: number) => pageSlice(list, page, PAGE_SIZE)
 
 // ---------------------------------------------------------------- the wallet
 

@@ -16,7 +16,7 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { type RouteContext, defineRoutes, envelope, needLogin, ok, text } from '../http'
-import { type Member, type StandInState, type StoredMessage, memberById, nextId, sessionByToken, unixNow } from '../state'
+import { type Member, type StandInState, type StoredMessage, memberById, nextId, sessionByToken, recordsPerState, unixNow } from '../state'
 
 export const WEB_GATEWAY_PATH = '/app/m/morvine/mobile'
 export const WEB_GATEWAY_ROUTE = 'web'
@@ -53,13 +53,7 @@ export function escapeHtml(value: string): string {
 
 // ---------------------------------------------------------------- the web side's sign-in
 
-const webSessions = new WeakMap<StandInState, Map<string, number>>()
-
-function webSessionsOf(state: StandInState): Map<string, number> {
-  let m = webSessions.get(state)
-  if (!m) webSessions.set(state, (m = new Map()))
-  return m
-}
+const webSessionsOf = recordsPerState((): Map<string, number> => new Map())
 
 function cookieOf(req: IncomingMessage, name: string): string {
   for (const part of String(req.headers.cookie ?? '').split(';')) {

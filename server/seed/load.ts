@@ -75,21 +75,8 @@ interface SeedConversation {
   read?: Record<string, number>
 }
 
-interface SeedMessage {
-  id: number
-  conversation: number
-  uid: number
-  highmode?: number
-  message: string
-  special?: JsonRecord
-  ago?: number
-  vid?: number
-  poster?: string
-  yuyintime?: number
-  quote?: string
-  at?: string
-  url?: string
-}
+/** A stored message as the seed writes it: kind and special optional, its time as seconds ago. */
+type SeedMessage = Omit<StoredMessage, 'highmode' | 'special' | 'addtime' | 'played'> & { highmode?: number; special?: JsonRecord; ago?: number }
 
 interface SeedChat {
   type: ConversationType

@@ -4,32 +4,17 @@
  * member's phone shows it.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { SessionGrant, startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { chatWith, LI, modal, toast, top, ZHANG } from './support/screen'
+import { type Server, signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-/** 张伟 (1) and 李娜 (2) chat in conversation 1; 李娜 wrote its message 4 ("好呀 😀"). */
-const ZHANG = 1
-const LI = 2
+// 张伟 (1) and 李娜 (2) chat in conversation 1; 李娜 wrote its message 4 ("好呀 😀").
 const SAVED_MESSAGE = 4
 const FAVOURITES = '/pages/member/collection'
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
 const SHOTS = 'test-results'
 
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const sheet = (page: Page) => page.locator('.collection-sheet')
 const favourite = (page: Page, text: string) => top(page).locator('.collection-row', { hasText: text })
-const modal = (page: Page) => page.locator('.rt-modal')
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-  return grant
-}
 
 /** Saves a chat message as the member's favourite, as the chat's long-press menu does. */
 async function collect(server: Server, token: string, mid: number): Promise<Record<string, unknown>> {

@@ -4,30 +4,15 @@
  * sent into the chat and the other member's phone shows it, while one under review cannot be.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { SessionGrant, startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { chatWith, LI, modal, toast, top, ZHANG } from './support/screen'
+import { type Server, signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const ZHANG = 1
-const LI = 2
 const LINK_PAGES = '/pages/member/page'
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
 const SHOTS = 'test-results'
 
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const editor = (page: Page) => page.locator('.link-editor')
 const linkRow = (page: Page, name: string) => top(page).locator('.link-page-row', { hasText: name })
-const modal = (page: Page) => page.locator('.rt-modal')
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-  return grant
-}
 
 /** A link saved straight at the server, as another phone of the member would; its id. */
 async function saveLink(server: Server, token: string, data: Record<string, unknown>): Promise<number> {

@@ -5,17 +5,13 @@
  * WeChat.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
-import type { SessionGrant, startServer } from './support/server'
+import { expect, test } from './fixtures'
+import type { SessionGrant } from './support/server'
+import { LI, toast, top } from './support/screen'
+import type { Open, Server } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const LI = 2
 const SHOTS = 'test-results'
 
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const scanner = (page: Page) => page.locator('.rt-scan')
 
 interface PcCode {

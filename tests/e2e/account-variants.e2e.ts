@@ -4,32 +4,22 @@
  * ID row links to the pretty-number shop.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import { expect, test } from './fixtures'
 import { watchConsoleErrors } from './support/console-errors'
 import { signInOnLoginPage } from './support/sign-in'
-import type { SessionGrant, startServer } from './support/server'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+import { toast, top } from './support/screen'
+import { openAs } from './support/session'
 
 const ZHAO = 6
 const SUN = 7
 const SETTINGS = '/pages/member/setting'
 const ACCOUNT = '/pages/member/account'
 
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const cell = (page: Page, label: string) => top(page).locator('.acct-cell', { hasText: label }).first()
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  return grant
-}
 
 test('shown by "ID", a number changes without a code: by the editor on the personal information, and on the binding page', async ({ page, open, server }) => {
   const noErrors = watchConsoleErrors(page)
-  await signIn(page, open, server, SUN, ACCOUNT)
+  await openAs(page, open, server, SUN, ACCOUNT)
   const idRow = top(page).locator('.account-page__userid')
   await expect(idRow).toContainText('ID')
   await expect(idRow).toContainText(String(SUN))
@@ -64,7 +54,7 @@ test('shown by "ID", a number changes without a code: by the editor on the perso
 })
 
 test('without a login password: the settings offer "设置登录密码", which sets one that then signs in', async ({ page, open, server }) => {
-  await signIn(page, open, server, ZHAO, SETTINGS)
+  await openAs(page, open, server, ZHAO, SETTINGS)
   await cell(page, '修改登录密码').click()
   const dialog = page.locator('.acct-dialog')
   await expect(dialog).toContainText('设置登录密码')
@@ -86,7 +76,7 @@ test('without a login password: the settings offer "设置登录密码", which s
 })
 
 test('the ID row with a pretty-number link opens it instead of the editor', async ({ page, open, server }) => {
-  await signIn(page, open, server, ZHAO, ACCOUNT)
+  await openAs(page, open, server, ZHAO, ACCOUNT)
   const idRow = top(page).locator('.account-page__userid')
   await expect(idRow).toContainText('Morvine号')
   await expect(idRow.locator('.text-yellow')).toHaveText('zhaolei')

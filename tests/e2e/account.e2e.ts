@@ -6,26 +6,18 @@
  */
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { SessionGrant, startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { CHEN, LI, modal, toast, top, WANG, ZHANG } from './support/screen'
+import { signIn } from './support/session'
+import { slide } from './support/slider'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-/** 张伟 (1) chats with 李娜 (2), who knows him by a remark, and with 王芳 (3), who does not. */
-const ZHANG = 1
-const LI = 2
-const WANG = 3
+// 张伟 (1) chats with 李娜 (2), who knows him by a remark, and with 王芳 (3), who does not.
 const SETTINGS = '/pages/member/setting'
 const ACCOUNT = '/pages/member/account'
-const CHEN = 5
 const SHOTS = 'test-results'
 const PICTURE = fileURLToPath(new URL('../../server/site-static/images/avatar-3.png', import.meta.url))
 
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const cell = (page: Page, label: string) => top(page).locator('.acct-cell', { hasText: label }).first()
-const modal = (page: Page) => page.locator('.rt-modal')
 const confirmModal = (page: Page) => modal(page).getByRole('button', { name: '确定' }).click()
 
 interface WebStorage {
@@ -43,26 +35,6 @@ const storage = (page: Page) =>
     }
     return all
   })
-
-/** A member signs in on a phone and opens a page; resolves once their relay connection is confirmed. */
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-  return grant
-}
-
-/** Drags the slider's block by `distance` px. */
-async function slide(page: Page, distance: number): Promise<void> {
-  const box = (await page.locator('.vtr-slider__handle').boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x + distance / 2, y, { steps: 4 })
-  await page.mouse.move(x + distance, y, { steps: 4 })
-  await page.mouse.up()
-}
 
 test.describe('personal information', () => {
   test('a new nickname is saved, and the friend’s conversation list shows it', async ({ page, open, server, browser }) => {

@@ -5,15 +5,12 @@
  */
 import type { Page } from '@playwright/test'
 import { allowConsoleErrors, expect, test, topPage } from './fixtures'
-import type { startServer } from './support/server'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+import { toast } from './support/screen'
+import type { Open, Server } from './support/session'
 
 const SHOTS = 'test-results/screenshots'
 const DEMAND = '/plugin/advertisement/demand'
 
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const option = (page: Page, name: string) => topPage(page).locator('.ad-demand__option', { hasText: name })
 
 async function signedIn(page: Page, open: Open, server: Server, uid: number, hash = DEMAND) {

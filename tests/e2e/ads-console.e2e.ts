@@ -5,15 +5,12 @@
  */
 import type { Page } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
-import type { startServer } from './support/server'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+import { toast } from './support/screen'
+import type { Open, Server } from './support/session'
 
 const SHOTS = 'test-results/screenshots'
 const CONSOLE = '/plugin/advertisement/index'
 
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const planRow = (page: Page, label: string) => topPage(page).locator('.ad-plan__row').filter({ has: page.locator('dt', { hasText: label }) }).locator('dd')
 const items = (page: Page) => topPage(page).locator('.ad-item')
 const onPage = (page: Page, route: string) => expect(topPage(page)).toHaveAttribute('data-page', route)

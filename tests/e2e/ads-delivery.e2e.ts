@@ -5,20 +5,13 @@
  * for the top of the conversation list, which come in after the placement has answered.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { LI, toast, top, ZHANG } from './support/screen'
+import { openAs, type Server } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-/** 张伟 advertises; 李娜 (his friend, in 上海市) sees what is delivered. */
-const ZHANG = 1
-const LI = 2
+// 张伟 advertises; 李娜 (his friend, in 上海市) sees what is delivered.
 /** The site reviews a post in a few seconds: long enough to see "审核中" first. */
 const REVIEW_TIMEOUT_MS = 10_000
-
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 
 async function control<T>(server: Server, method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(new URL(`__test/${path}`, server.url), { method, headers: body === undefined ? undefined : { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
@@ -27,11 +20,6 @@ async function control<T>(server: Server, method: string, path: string, body?: u
 }
 const ads = (server: Server) => control<{ id: number; status: number; advertisementType: string }[]>(server, 'GET', 'advertisement/ads')
 const logged = (server: Server) => control<{ id: number; type: string; uid: number }[]>(server, 'GET', 'advertisement/log')
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-}
 
 /** The advertiser posts a material for review, aimed at every region; resolves with the new advertisement's id. */
 async function postForReview(page: Page, server: Server, type: string, phoneNumber: string): Promise<number> {
@@ -53,21 +41,21 @@ async function postForReview(page: Page, server: Server, type: string, phoneNumb
 }
 
 test('a posted banner advertisement waits for review, reaches another member’s home page, and the click counts', async ({ page, browser, open, server }) => {
-  await signIn(page, open, server, ZHANG, '/plugin/advertisement/post?materialId=1&advertisementType=custom')
+  await openAs(page, open, server, ZHANG, '/plugin/advertisement/post?materialId=1&advertisementType=custom')
   const id = await postForReview(page, server, 'custom', '13912345678')
 
   // The console lists it in review, and delivering once the site has approved it.
-  await signIn(page, open, server, ZHANG, '/plugin/advertisement/index')
+  await openAs(page, open, server, ZHANG, '/plugin/advertisement/index')
   const item = top(page).locator('.ad-item').first()
   await expect(item).toContainText('店铺活动页1')
   await expect(item.locator('.ad-tag').first()).toHaveText('审核中')
   await expect.poll(async () => (await ads(server)).find((a) => a.id === id)?.status, { timeout: REVIEW_TIMEOUT_MS }).toBe(1)
-  await signIn(page, open, server, ZHANG, '/plugin/advertisement/index')
+  await openAs(page, open, server, ZHANG, '/plugin/advertisement/index')
   await expect(top(page).locator('.ad-item').first().locator('.ad-tag').first()).toHaveText('投放中')
 
   // 李娜's home page shows it at the top of her conversations; her tap is logged as a click.
   const li = await phone(browser)
-  await signIn(li, open, server, LI, '/pages/index/index')
+  await openAs(li, open, server, LI, '/pages/index/index')
   const banner = top(li).locator('.advs[data-location="maintop"]')
   await expect(banner.locator('.advs__pic img')).toBeVisible()
   await expect(banner.locator('[data-testid="adv-phone"]')).toHaveText('13912345678')
@@ -75,7 +63,7 @@ test('a posted banner advertisement waits for review, reaches another member’s
   await expect.poll(async () => (await logged(server)).map((e) => [e.id, e.type, e.uid])).toEqual([[id, 'click', LI]])
 
   // The advertiser's detail page counts what 李娜 saw and clicked.
-  await signIn(page, open, server, ZHANG, `/plugin/advertisement/detail?id=${id}&advertisementType=custom`)
+  await openAs(page, open, server, ZHANG, `/plugin/advertisement/detail?id=${id}&advertisementType=custom`)
   const figure = (label: string) => top(page).locator('.ad-detail__cell', { hasText: label }).locator('.ad-detail__value')
   await expect(figure('总点击量')).toHaveText('1')
   await expect(figure('今日曝光')).not.toHaveText('0')
@@ -84,13 +72,13 @@ test('a posted banner advertisement waits for review, reaches another member’s
 })
 
 test('a moment advertisement the site approves stands in another member’s moments feed; a tap is a logged click', async ({ page, browser, open, server }) => {
-  await signIn(page, open, server, ZHANG, '/plugin/advertisement/post?materialId=4&advertisementType=album')
+  await openAs(page, open, server, ZHANG, '/plugin/advertisement/post?materialId=4&advertisementType=album')
   const id = await postForReview(page, server, 'album', '13912345678')
   // The site's manager decides at once.
   await control(server, 'POST', 'advertisement/review', { id, approve: true })
 
   const li = await phone(browser)
-  await signIn(li, open, server, LI, '/pages/album/index')
+  await openAs(li, open, server, LI, '/pages/album/index')
   const card = top(li).locator('.momentadv')
   await expect(card).toHaveCount(1)
   await expect(card.locator('.momentadv__mark')).toHaveText('广告')
@@ -106,7 +94,7 @@ test('the site’s own banners show at the top of the conversations though they 
   await control(server, 'POST', 'advertisement/banners', { location: 'maintop', items: [{ id: 9, pic: 'addons/morvine/static/images/poster.png', url: 'album/index' }] })
   // The cached record answers late, as it does on a slow network.
   await server.control.delay('advs', 800)
-  await signIn(page, open, server, LI, '/pages/index/index')
+  await openAs(page, open, server, LI, '/pages/index/index')
   const banner = top(page).locator('.advs[data-location="maintop"]')
   await expect(banner.locator('.advs__pic img')).toHaveAttribute('src', /poster\.png$/)
   await banner.locator('.advs__pic').click()

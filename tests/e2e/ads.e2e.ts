@@ -6,9 +6,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
 import { holdRequests } from './support/hold'
+import { ZHANG } from './support/screen'
 
 const SHOTS = 'test-results/screenshots'
-const ZHANG = 1
 const LINA = 2
 /** A delivering custom advertisement of the seed, and a second one. */
 const DELIVERING = 2

@@ -6,6 +6,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
 import type { StandInServer } from './support/server'
+import type { Open } from './support/session'
+import { slide } from './support/slider'
 
 const MOBILE_LINA = '13800000002'
 const PASSWORD = 'demo1234'
@@ -35,8 +37,6 @@ const authPage = (page: Page) => topPage(page).locator('.auth-page')
 /** The entry page's way in for a visitor: its landing button, or the placeholder's "登录". */
 const WAY_IN = /^(立即体验|登录)$/
 
-type Open = (p: Page, o?: { hash?: string }) => Promise<void>
-
 /** Opens the login page, from the entry page as a visitor does, or straight from the address. */
 async function toLogin(page: Page, open: Open, fromEntry = false) {
   if (fromEntry) {
@@ -53,19 +53,6 @@ async function toLogin(page: Page, open: Open, fromEntry = false) {
 const nameField = (page: Page) => authPage(page).locator('.auth-page__name')
 const mainButton = (page: Page) => authPage(page).locator('.auth-page__main')
 const sendButton = (page: Page) => authPage(page).locator('.auth-page__send')
-
-/** Drags the puzzle's block by `distance` px with the mouse. */
-async function slide(page: Page, distance: number) {
-  const handle = page.locator('.vtr-slider__handle')
-  const box = (await handle.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x + distance / 2, y, { steps: 4 })
-  await page.mouse.move(x + distance, y, { steps: 4 })
-  await page.mouse.up()
-}
 
 const target = async (page: Page) => Number(await page.locator('.vtr-slider__target').getAttribute('data-left'))
 

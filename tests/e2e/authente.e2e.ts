@@ -6,22 +6,15 @@
  */
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
 import { pullDown } from './support/pull-down'
 import { watchConsoleErrors } from './support/console-errors'
+import { LI, toast, top, WANG } from './support/screen'
+import type { Open, Server } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const LI = 2
-const WANG = 3
 const SHOTS = 'test-results/screenshots'
 const PICTURE = fileURLToPath(new URL('../../server/site-static/images/avatar-3.png', import.meta.url))
 const STATUS = '/plugin/authente/index'
-
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 
 async function signedIn(page: Page, open: Open, server: Server, uid: number, hash: string) {
   const grant = await server.control.login(uid)

@@ -5,16 +5,12 @@
  */
 import { execSync } from 'node:child_process'
 import type { Browser, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import { expect, test } from './fixtures'
 import { playedSounds, recordPlayedSounds } from './support/played-sounds'
-import type { SessionGrant, startServer } from './support/server'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const ZHANG = 1
-const LI = 2
-const WANG = 3
+import type { SessionGrant } from './support/server'
+import { chatWith, LI, top, WANG, ZHANG } from './support/screen'
+import type { Open, Server } from './support/session'
+import { phoneContext } from './support/phone'
 
 /** Debian's Chromium, as the suite's configuration finds it. */
 function chromiumPath(): string {
@@ -44,7 +40,6 @@ test.use({
   },
 })
 
-const top = (page: Page) => topPage(page)
 /**
  * Every toast a phone showed: a closing text is up for about a second, often while the test is
  * still watching the other phone.
@@ -62,23 +57,12 @@ async function recordToasts(page: Page): Promise<void> {
 }
 const toasts = (page: Page) => page.evaluate(() => ((globalThis as any).__toasts ?? []) as string[])
 const shown = (page: Page, text: string) => expect.poll(() => toasts(page)).toContain(text)
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
 const voiceCall = (page: Page) => page.locator('.page-frame.is-top .voice-call')
 const videoCall = (page: Page) => page.locator('.page-frame.is-top .videox-page')
 const DURATION = /^\d+:\d{2}$/
 
 async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
-  const page = await context.newPage()
+  const page = await (await phoneContext(browser)).newPage()
   await recordToasts(page)
   return page
 }

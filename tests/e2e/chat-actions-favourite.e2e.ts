@@ -3,13 +3,11 @@
  * multi-select; the favourites list then holds them.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import { expect, test } from './fixtures'
+import { chatWith, toast, top } from './support/screen'
 
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
-const top = (page: Page) => topPage(page)
 const rowsWith = (page: Page, text: string) => top(page).locator('.chat-list__row').filter({ hasText: text })
 const menuItem = (page: Page, name: string) => page.getByRole('menu').getByRole('menuitem', { name, exact: true })
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 
 test('a message saved from its menu shows the server\'s word, and a second save is refused', async ({ page, open, server }) => {
   const grant = await server.control.login(1)

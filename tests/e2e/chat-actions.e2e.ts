@@ -3,33 +3,17 @@
  * the service-account chat, each on phones of their own through the stand-in server and its relay.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { chatWith, HIKING_GROUP, LI, modal, toast, top, WANG, ZHANG } from './support/screen'
+import { signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+// 张伟 (1), 李娜 (2) and 王芳 (3); 张伟 and 李娜 are in the hiking group (1) with 王芳.
 
-/** 张伟 (1), 李娜 (2) and 王芳 (3); 张伟 and 李娜 are in the hiking group (1) with 王芳. */
-const ZHANG = 1
-const LI = 2
-const WANG = 3
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
-const HIKING_GROUP = '/pages/dialog/index?cid=1&type=group'
-
-const top = (page: Page) => topPage(page)
 const editor = (page: Page) => top(page).getByRole('textbox')
 const rowsWith = (page: Page, text: string) => top(page).locator('.chat-list__row').filter({ hasText: text })
 const menu = (page: Page) => page.getByRole('menu')
 const menuItem = (page: Page, name: string) => menu(page).getByRole('menuitem', { name, exact: true })
-const modal = (page: Page) => page.locator('.rt-modal')
 const sheetItem = (page: Page, name: string) => page.locator('.rt-sheet__item').filter({ hasText: name })
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await editor(page).click()

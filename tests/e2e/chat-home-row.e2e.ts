@@ -3,28 +3,16 @@
  * shows the newest of them and no unread count, for they were read as they came.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
 import { consoleErrorsOf } from './support/console-errors'
+import { chatWith, top, WANG, ZHANG } from './support/screen'
+import { signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+// 张伟 (1) and 王芳 (3) are friends with a private chat of their own.
 
-/** 张伟 (1) and 王芳 (3) are friends with a private chat of their own. */
-const ZHANG = 1
-const WANG = 3
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
-
-const top = (page: Page) => topPage(page)
 const homeRow = (page: Page, key: string) => top(page).locator(`.dialog-row[data-key="${key}"]`)
 const rowsWith = (page: Page, text: string) => top(page).locator('.chat-list__row').filter({ hasText: text })
 const tabBadge = (page: Page, key: string) => top(page).locator(`.footbar__item[data-key="${key}"] .footbar__badge`)
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-}
 
 async function send(page: Page, text: string): Promise<void> {
   const editor = top(page).getByRole('textbox')

@@ -5,30 +5,18 @@
  */
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
 import { consoleErrorsOf } from './support/console-errors'
+import { chatWith, LI, top, ZHANG } from './support/screen'
+import { signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const ZHANG = 1
-const LI = 2
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
 /** 600 × 300: wider than the largest picture a row shows. */
 const LANDSCAPE = fileURLToPath(new URL('../../server/site-static/images/img_location.jpg', import.meta.url))
 const VIDEO = { name: 'trip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(64 * 1024, 7) }
 /** The gap the row keeps between an avatar and what stands beside it. */
 const ROW_GAP_PX = 10
 
-const top = (page: Page) => topPage(page)
 const lastRow = (page: Page) => top(page).locator('.chat-list__row').last()
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-}
 
 /** A tool of the panel; the panel opens first unless it stands open from the last tool. */
 async function tool(page: Page, name: string): Promise<void> {

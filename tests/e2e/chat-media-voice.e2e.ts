@@ -4,16 +4,11 @@
  */
 import type { Page } from '@playwright/test'
 import config from '../../playwright.config'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
 import { slowdown } from './support/cpu'
+import { chatWith, LI, toast, top, ZHANG } from './support/screen'
+import { signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const ZHANG = 1
-const LI = 2
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
 /** Longer than the press that starts a recording. */
 const PRESS_MS = 400
 /** Comfortably above the shortest recording that is sent. */
@@ -23,18 +18,10 @@ const HOLD_MS = 1_600
 const FAKE_MICROPHONE = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
 test.use({ launchOptions: { ...config.use?.launchOptions, args: [...(config.use?.launchOptions?.args ?? []), ...FAKE_MICROPHONE] } })
 
-const top = (page: Page) => topPage(page)
 const row = (page: Page, id: number | string) => top(page).locator(`[id="message${id}"]`)
 const lastRow = (page: Page) => top(page).locator('.chat-list__row').last()
 const tempRows = (page: Page) => top(page).locator('.chat-list__row[id^="messagetemp"]')
 const talkButton = (page: Page) => top(page).locator('.compose__talk')
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-}
 
 /** Lifts the finger, after moving it up by `rise` px and checking `before`. */
 type Lift = (o?: { rise?: number; before?: () => Promise<void> }) => Promise<void>

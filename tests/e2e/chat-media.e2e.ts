@@ -6,36 +6,21 @@
  */
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
+import { expect, test, phone } from './fixtures'
 import { holdRequests } from './support/hold'
-import type { startServer, SessionGrant } from './support/server'
+import { chatWith, HIKING_GROUP, LI, toast, top, ZHANG } from './support/screen'
+import { type Open, type Server, signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-/** 张伟 (1) and 李娜 (2) talk; 张伟 founded the hiking group (1) of 张伟, 李娜 and 王芳 (3). */
-const ZHANG = 1
-const LI = 2
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
-const HIKING_GROUP = '/pages/dialog/index?cid=1&type=group'
+// 张伟 (1) and 李娜 (2) talk; 张伟 founded the hiking group (1) of 张伟, 李娜 and 王芳 (3).
 const PICTURE = fileURLToPath(new URL('../../server/site-static/images/avatar-1.png', import.meta.url))
 /** Any bytes do for the stand-in: it keeps a video as it comes and makes no frames of it. */
 const VIDEO = { name: 'trip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(256 * 1024, 7) }
 
-const top = (page: Page) => topPage(page)
 const editor = (page: Page) => top(page).getByRole('textbox')
 const compose = (page: Page) => top(page).locator('.compose')
 const rows = (page: Page) => top(page).locator('.chat-list__row')
 const tempRows = (page: Page) => top(page).locator('.chat-list__row[id^="messagetemp"]')
 const row = (page: Page, id: number | string) => top(page).locator(`[id="message${id}"]`)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-  return grant
-}
 
 /** Both open their chat with each other and see its last message. */
 async function privateChat(page: Page, b: Page, open: Open, server: Server): Promise<void> {

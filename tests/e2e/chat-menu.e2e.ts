@@ -3,31 +3,18 @@
  * it acts on the message it was opened on even when older messages were put in front meanwhile.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test } from './fixtures'
 import { consoleErrorsOf } from './support/console-errors'
 import { press } from './support/touch'
+import { chatWith, LI, toast, top, ZHANG } from './support/screen'
+import { signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+// 张伟 (1) and 李娜 (2): their chat holds 58 messages; the first page shows the last 15 (44 to 58).
 
-/** 张伟 (1) and 李娜 (2): their chat holds 58 messages; the first page shows the last 15 (44 to 58). */
-const ZHANG = 1
-const LI = 2
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
-
-const top = (page: Page) => topPage(page)
 const row = (page: Page, id: number) => top(page).locator(`[id="message${id}"]`)
 const bubble = (page: Page, id: number) => row(page, id).locator('.msg-item')
 const menu = (page: Page) => page.getByRole('menu')
 const menuItem = (page: Page, name: string) => menu(page).getByRole('menuitem', { name, exact: true })
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-}
 
 /** Holds a finger on the bubble until the menu opens, then lifts it. */
 async function longPress(page: Page, id: number): Promise<void> {

@@ -6,9 +6,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
 import { holdRequests } from './support/hold'
+import { HIKING_GROUP } from './support/screen'
 
 const CHAT_WITH_LINA = '/pages/dialog/index?cid=2&type=normal'
-const HIKING_GROUP = '/pages/dialog/index?cid=1&type=group'
 const CACHE_KEY = 'normal_2_1'
 const PAGE_SIZE = 15
 /** The opening takes the view to the newest message this long after the first page is in. */

@@ -4,29 +4,17 @@
  * member already has with the service account.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
 import { consoleErrorsOf } from './support/console-errors'
 import { press } from './support/touch'
+import { LI, toast, top, ZHANG } from './support/screen'
+import { signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-/** 李娜 (2) owns 读书会 (group 2); 张伟 (1) and 李娜 share a chat whose message 45 is her voice message. */
-const ZHANG = 1
-const LI = 2
+// 李娜 (2) owns 读书会 (group 2); 张伟 (1) and 李娜 share a chat whose message 45 is her voice message.
 const BOOK_CLUB = '/pages/dialog/index?cid=2&type=group'
 
-const top = (page: Page) => topPage(page)
 const row = (page: Page, id: number) => top(page).locator(`[id="message${id}"]`)
 const rowsWith = (page: Page, text: string) => top(page).locator('.chat-list__row').filter({ hasText: text })
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-}
 
 test('the book club offers its menus and essence bar, and its owner marks a message as essence', async ({ page, open, server }) => {
   const errors = consoleErrorsOf(page)

@@ -4,37 +4,20 @@
  * of pushes, drafts, a group, and the relay going away for three seconds while one of them sends.
  */
 import type { Page } from '@playwright/test'
-import { allowConsoleErrors, expect, test, topPage, phone } from './fixtures'
+import { allowConsoleErrors, expect, test, phone } from './fixtures'
 import { holdRequests } from './support/hold'
-import type { startServer, SessionGrant } from './support/server'
+import { chatWith, HIKING_GROUP, LI, toast, top, WANG, ZHANG } from './support/screen'
+import { type Server, signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-/** 张伟 (1) and 李娜 (2) talk; the seed's last message id is 60. */
-const ZHANG = 1
-const LI = 2
-const WANG = 3
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
-const HIKING_GROUP = '/pages/dialog/index?cid=1&type=group'
+// 张伟 (1) and 李娜 (2) talk; the seed's last message id is 60.
 const FIRST_NEW_ID = 61
 
-const top = (page: Page) => topPage(page)
 const editor = (page: Page) => top(page).getByRole('textbox')
 const sendButton = (page: Page) => top(page).getByRole('button', { name: '发送' })
 const row = (page: Page, id: number | string) => top(page).locator(`[id="message${id}"]`)
 const tempRows = (page: Page) => top(page).locator('.chat-list__row[id^="messagetemp"]')
 const title = (page: Page) => top(page).locator('.native-nav__title')
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const homeRow = (page: Page, key: string) => top(page).locator(`.dialog-row[data-key="${key}"]`)
-
-/** A member signs in on a phone and opens a page; resolves once their relay connection is confirmed. */
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-  return grant
-}
 
 /** Types a text and taps "发送"; with `stored`, waits until the server's record replaced the copy. */
 async function send(page: Page, text: string, o: { stored?: boolean } = { stored: true }): Promise<void> {

@@ -5,23 +5,14 @@
  * meets his own city page and another author's, and takes his own post off.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { LI, LIU, modal, toast, top, WANG, ZHANG } from './support/screen'
+import { type Open, openAs } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const ZHANG = 1
-const LI = 2
-const WANG = 3
-const LIU = 4
 const HIRING = 102
 const RUN = 103
 const SHOTS = 'test-results/screenshots'
 
-const top = (page: Page) => topPage(page)
-const modal = (page: Page) => page.locator('.rt-modal')
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const bar = (page: Page) => top(page).locator('.detail-bar')
 const detail = (id: number) => `/plugin/city/detail?id=${id}`
 
@@ -31,14 +22,9 @@ async function reopen(page: Page, open: Open, hash: string): Promise<void> {
   await open(page, { hash })
 }
 
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-}
-
 test.describe('a city post', () => {
   test('opens from the city home; a like and a comment from one member, an answer from the author on her phone', async ({ page, open, server, browser }) => {
-    await signIn(page, open, server, LI, '/plugin/city/index')
+    await openAs(page, open, server, LI, '/plugin/city/index')
     await top(page).locator('.city-card--hiring').filter({ hasText: '招聘前台文员' }).first().click()
     await expect(page.locator('.page-frame.is-top')).toHaveAttribute('data-page', 'plugin/city/detail')
     await expect(top(page).locator('.detail-body')).toHaveAttribute('data-layout', 'hiring')
@@ -70,7 +56,7 @@ test.describe('a city post', () => {
 
     // 王芳, the author, on her own phone: her bar manages the post, and she answers the comment.
     const wang = await phone(browser)
-    await signIn(wang, open, server, WANG, detail(HIRING))
+    await openAs(wang, open, server, WANG, detail(HIRING))
     await expect(bar(wang).getByRole('button', { name: '管理' })).toBeVisible()
     await expect(top(wang).locator('.comment-list__item')).toContainText('请问需要经验吗？')
     await top(wang).locator('.comment-list__text').filter({ hasText: '请问需要经验吗？' }).click()
@@ -94,7 +80,7 @@ test.describe('a city post', () => {
   })
 
   test('a member signs up for an activity, the organiser accepts her on his phone, and she may then call him', async ({ page, open, server, browser }) => {
-    await signIn(page, open, server, LI, detail(RUN))
+    await openAs(page, open, server, LI, detail(RUN))
     await expect(top(page).locator('.detail-body')).toHaveAttribute('data-layout', 'active')
     await expect(top(page).getByText('已有0人报名')).toBeVisible()
     await bar(page).getByRole('button', { name: '立即报名' }).click()
@@ -116,7 +102,7 @@ test.describe('a city post', () => {
     await sheet.getByRole('button', { name: '关闭' }).click()
 
     const liu = await phone(browser)
-    await signIn(liu, open, server, LIU, detail(RUN))
+    await openAs(liu, open, server, LIU, detail(RUN))
     const records = bar(liu).getByRole('button', { name: /报名记录/ })
     await expect(records.locator('.detail-bar__badge')).toHaveText('1')
     await records.click()
@@ -142,7 +128,7 @@ test.describe('a city post', () => {
   })
 
   test('the author takes his post off through his menu', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, detail(119))
+    await openAs(page, open, server, ZHANG, detail(119))
     await bar(page).getByRole('button', { name: '管理' }).click()
     const menu = top(page).getByRole('menu')
     await expect(menu.getByRole('menuitem')).toHaveText(['编辑', '删除', '刷新', '下架'])
@@ -158,7 +144,7 @@ test.describe('a city post', () => {
 
 test.describe('an author’s city page', () => {
   test('shows the member’s own page with the menu, and another author’s page from a post', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/plugin/city/user')
+    await openAs(page, open, server, ZHANG, '/plugin/city/user')
     await expect(top(page).locator('.city-user__name')).toHaveText('张伟')
     await expect(top(page).getByText('实名认证: 张*')).toBeVisible()
     await expect(top(page).locator('.city-user__menu')).toContainText('我的发布')

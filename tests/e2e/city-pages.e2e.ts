@@ -5,22 +5,17 @@
  * typed keyword.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test } from './fixtures'
 import { consoleErrors } from './support/console'
+import { LI, modal, top } from './support/screen'
+import type { Open, Server } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const LI = 2
 // Seeded: 王芳's rental with a spot on the map, 陈静's metro article, 张伟's restaurant job.
 const RENTAL = 107
 const ARTICLE = 105
 const RESTAURANT_JOB = 119
 const SHOTS = 'test-results/screenshots'
 
-const top = (page: Page) => topPage(page)
-const modal = (page: Page) => page.locator('.rt-modal')
 const detail = (id: number) => `/plugin/city/detail?id=${id}`
 
 async function signedIn(page: Page, open: Open, server: Server, uid: number, hash: string) {

@@ -6,25 +6,17 @@
  * says.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
 import { consoleErrors } from './support/console'
+import { LI, modal, toast, top, WANG } from './support/screen'
+import type { Open, Server } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const LI = 2
-const WANG = 3
 const SHARING = 5
 // Seeded: 李娜's moment, 王芳's job post, 刘洋's run.
 const LI_MOMENT = 101
 const WANG_HIRING = 102
 const LIU_RUN = 103
 const SHOTS = 'test-results/screenshots'
-
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-const modal = (page: Page) => page.locator('.rt-modal')
 
 async function signedIn(page: Page, open: Open, server: Server, uid: number, hash: string) {
   const grant = await server.control.login(uid)

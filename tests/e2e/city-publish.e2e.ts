@@ -7,14 +7,11 @@
  */
 import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { expect, test, topPage } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test } from './fixtures'
 import { consoleErrors } from './support/console'
+import { LI, toast, top } from './support/screen'
+import type { Open, Server } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const LI = 2
 const ACTIVITY = 4
 const USED_DIGITAL = 31
 const SHARING = 5
@@ -25,8 +22,6 @@ const PICTURE = fileURLToPath(new URL('../../server/site-static/images/avatar-3.
 const TODAY = new Date('2026-12-28T10:00:00+08:00')
 const NANNING = { latitude: 22.817, longitude: 108.3665 }
 
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const form = (page: Page, name: string) => top(page).locator(`.custom-form__row[data-name="${name}"]`)
 const regionTags = (page: Page) => top(page).locator('.city-publish__tag')
 const saves = async (server: Server) => (await server.control.requests('burgbox.content.save')).filter((r) => r.method === 'POST')

@@ -5,12 +5,10 @@
  * members who each keep their own city.
  */
 import type { Page } from '@playwright/test'
-import { allowConsoleErrors, expect, test, topPage } from './fixtures'
+import { allowConsoleErrors, expect, test } from './fixtures'
 import { holdRequests } from './support/hold'
-import type { startServer } from './support/server'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+import { top } from './support/screen'
+import type { Open, Server } from './support/session'
 
 const SHOTS = 'test-results/screenshots'
 const HOME = '/plugin/city/index'
@@ -34,7 +32,6 @@ async function signedIn(page: Page, open: Open, server: Server, uid: number, has
   return grant
 }
 
-const top = (page: Page) => topPage(page)
 const cards = (page: Page) => top(page).locator('.city-card')
 const topCity = (page: Page) => top(page).locator('.city-top__city-name')
 

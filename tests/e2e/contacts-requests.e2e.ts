@@ -4,25 +4,13 @@
  * once, without pulling the list down.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { CHEN, toast, top, ZHANG } from './support/screen'
+import { signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+// Takes friends only on request, and has none yet.
 
-const ZHANG = 1
-/** Takes friends only on request, and has none yet. */
-const CHEN = 5
-
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const newsCount = (page: Page) => top(page).locator('.menu-rows__row[data-key="news"] .menu-rows__count')
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-}
 
 test('a second tap on "发送" while the success shows sends nothing: the other member counts one request', async ({ page, browser, open, server }) => {
   const chen = await phone(browser)

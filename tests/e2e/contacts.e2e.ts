@@ -6,31 +6,17 @@
  */
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer, SessionGrant } from './support/server'
+import { expect, test, phone } from './fixtures'
+import type { SessionGrant } from './support/server'
+import { CHEN, LI, toast, top, ZHANG } from './support/screen'
+import { type Open, type Server, signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const ZHANG = 1
-const LI = 2
-/** Takes friends only on request. */
-const CHEN = 5
+// Takes friends only on request.
 const PICTURE = fileURLToPath(new URL('../../server/site-static/images/avatar-3.png', import.meta.url))
 const SHOTS = 'test-results'
 
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 const friendRow = (page: Page, name: string) => top(page).locator('.friend__row').filter({ hasText: name })
-
-/** A member signs in on a phone and opens a page; resolves once their relay connection is confirmed. */
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-  return grant
-}
 
 /** Opens a page afresh on a signed-in phone; resolves once the phone is back on the relay. */
 async function reopen(page: Page, open: Open, server: Server, grant: SessionGrant, hash: string): Promise<void> {

@@ -12,16 +12,14 @@
 import type { Locator, Page } from '@playwright/test'
 import config from '../../playwright.config'
 import { pageTable } from '../../src/page-table'
-import { expect, test, topPage } from './fixtures'
+import { expect, test } from './fixtures'
 import { faintTexts, type FaintText } from './support/contrast'
 import { holdThenLift } from './support/touch'
-import type { startServer } from './support/server'
-
-type Server = Awaited<ReturnType<typeof startServer>>
+import { LI, top } from './support/screen'
+import type { Server } from './support/session'
 
 /** 张伟: owner of the hiking group, an advertiser with a plan, friends with 李娜, 王芳 and 刘洋. */
 const VIEWER = 1
-const LI = 2
 /** Two delivering advertisements of the seed, each with a phone and a contact shown in full. */
 const DELIVERING_ADS = [2, 8]
 /** Tests the pages are dealt out over. */
@@ -50,7 +48,6 @@ interface Visit {
 const launch = config.use?.launchOptions ?? {}
 test.use({ launchOptions: { ...launch, args: [...(launch.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] } })
 
-const top = (page: Page) => topPage(page)
 const cell = (page: Page, label: string) => top(page).locator('.group-cell').filter({ has: page.locator('.group-cell__label', { hasText: new RegExp(`^${label}\\*?$`) }) })
 const shows = (target: Locator) => target.first().waitFor()
 

@@ -17,6 +17,7 @@ import { test as base, expect, type Browser, type Page } from '@playwright/test'
 import { startServer } from './support/server'
 import { ConsoleGuard, currentGuard, setCurrentGuard } from './support/console-guard'
 import { throttleContext } from './support/cpu'
+import { phoneContext } from './support/phone'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 
@@ -89,16 +90,5 @@ export async function setVisible(page: Page, visible: boolean): Promise<void> {
 
 /** Another phone, set up like the test's own (for a second or third member). */
 export async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
-  await throttleContext(context)
-  return context.newPage()
+  return (await phoneContext(browser)).newPage()
 }

@@ -5,9 +5,8 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, phone, test, topPage } from './fixtures'
+import { LI, ZHANG } from './support/screen'
 
-const ZHANG = 1
-const LI = 2
 /** The writer's host: nothing answers there, and nothing may even ask. */
 const BEACON_HOST = 'beacon.tracker.invalid'
 const beacon = (where: string) => `http://${BEACON_HOST}/p.gif?where=${where}`

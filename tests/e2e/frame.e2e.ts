@@ -8,12 +8,9 @@ import { readFileSync } from 'node:fs'
 import type { ConsoleMessage, Page } from '@playwright/test'
 import { devices } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
-import type { startServer } from './support/server'
+import { LI } from './support/screen'
+import { signInAtHome } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string> }) => Promise<void>
-
-const LI = 2
 const SESSION_KEY = '_tuq_morvine_system_session__1'
 const EXIT_HINT = '再按一次退出应用'
 const NETWORK_GONE = 'the network is gone; the socket was closed'
@@ -30,15 +27,6 @@ async function keep(page: Page, key: string, value: unknown): Promise<void> {
 
 async function forget(page: Page, key: string): Promise<void> {
   await page.evaluate((k) => (globalThis as unknown as { localStorage: WebStorage }).localStorage.removeItem(k), key)
-}
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, o: { clock?: boolean } = {}) {
-  const grant = await server.control.login(uid)
-  if (o.clock) await page.clock.install()
-  await open(page, { query: { state: grant.token } })
-  await expect(topPage(page).locator('.home')).toBeVisible()
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBe(1)
-  return grant
 }
 
 /** Console lines of the page from now on, as text. */
@@ -102,7 +90,7 @@ test.describe('scanning', () => {
       route: 'navigation',
       reply: { type: 'success', data: { more: [], dialog: [], releasedate: system.releasedate ?? 0, popup: [{ icon: 'cuIcon-scan', name: '扫一扫', url: 'index/scan' }] } },
     })
-    await signIn(page, open, server, LI)
+    await signInAtHome(page, open, server, LI)
 
     for (const text of ['core::logout', 'net:https://evil.example.com/a', 'file:https://evil.example.com/x.apk']) {
       await topPage(page).getByRole('button', { name: '更多' }).click()
@@ -124,7 +112,7 @@ test.describe('scanning', () => {
 
 test.describe('the network going and coming back', () => {
   test('is met once each way, and the line the app closed comes back at once, not at the next heartbeat', async ({ page, open, server, context }) => {
-    const grant = await signIn(page, open, server, LI, { clock: true })
+    const grant = await signInAtHome(page, open, server, LI, { clock: true })
     const lines = consoleLines(page)
     const connects = async () => (await server.control.frames(grant.usersign)).filter((f) => f.raw.includes('"User/Connect"')).length
     const banner = topPage(page).getByRole('alert')
@@ -176,7 +164,7 @@ test.describe('Back on the entry page', () => {
 test.describe('log lines', () => {
   test('name the source file and the line of the call, not of the bundle', async ({ page, open, server }) => {
     const lines = consoleLines(page)
-    await signIn(page, open, server, LI)
+    await signInAtHome(page, open, server, LI)
     const welcome = sourceLine('app-lifecycle.ts', "'欢迎使用Morvine即时通讯系统'")
     const signedIn = sourceLine('core/session.ts', 'log in successfully!')
     await expect.poll(() => lines.find((l) => l.includes('欢迎使用Morvine即时通讯系统'))).toBe(`[app-lifecycle:${welcome}] 欢迎使用Morvine即时通讯系统`)

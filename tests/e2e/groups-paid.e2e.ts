@@ -4,48 +4,18 @@
  * and comes back to the group from inside.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
-import type { SessionGrant, startServer } from './support/server'
+import { expect, test } from './fixtures'
+import { LIU, toast, top, ZHANG } from './support/screen'
+import { openAs } from './support/session'
+import { givePin, PIN } from './support/pay'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-/** 周末爬山群 (1) of 张伟; 刘洋 is not in it. */
-const ZHANG = 1
-const LIU = 4
+// 周末爬山群 (1) of 张伟; 刘洋 is not in it.
 const HIKING = 1
-const PIN = '135790'
 
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const cell = (page: Page, label: string) => top(page).locator('.group-cell').filter({ has: page.locator('.group-cell__label', { hasText: new RegExp(`^${label}\\*?$`) }) })
 
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  return grant
-}
-
-/** The PIN's wire form, as the app sends it. */
-function wire(pin: string, uid: number): string {
-  const k = String(uid)
-  let out = ''
-  for (let i = 0; i < pin.length; i++) out += String.fromCharCode(pin.charCodeAt(i) ^ k.charCodeAt(i % k.length))
-  return encodeURIComponent(out)
-}
-
-/** A payment PIN set straight through the API: setting one is the wallet's story, not this one. */
-async function givePin(server: Server, grant: SessionGrant): Promise<void> {
-  const res = await fetch(`${server.url}api/m/morvine?i=1&r=credit.payPassport&unifrom=app`, {
-    method: 'POST',
-    headers: { 'X-AUTH-TOKEN': grant.token, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ password: wire(PIN, grant.uid), setPayPasspost: '1' }),
-  })
-  expect(await res.json()).toMatchObject({ type: 'success' })
-}
-
 test('the owner sets a join fee; another member pays it in the cashier and is in the group', async ({ page, open, server }) => {
-  await signIn(page, open, server, ZHANG, `/pages/group/post?gid=${HIKING}`)
+  await openAs(page, open, server, ZHANG, `/pages/group/post?gid=${HIKING}`)
   await cell(page, '进群收费').click()
   const fee = page.getByRole('dialog', { name: '进群收费' })
   await fee.getByRole('spinbutton', { name: '进群收费' }).fill('5')
@@ -54,7 +24,7 @@ test('the owner sets a join fee; another member pays it in the cashier and is in
   await top(page).locator('.group-form__submit').click()
   await expect(toast(page, '保存成功')).toBeVisible()
 
-  const liu = await signIn(page, open, server, LIU, `/pages/group/detail?gid=${HIKING}`)
+  const liu = await openAs(page, open, server, LIU, `/pages/group/detail?gid=${HIKING}`)
   await givePin(server, liu)
   await top(page).getByRole('button', { name: '付费进群（￥5）' }).click()
   await expect(toast(page, '请支付进群费用￥5')).toBeVisible()

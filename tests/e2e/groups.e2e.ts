@@ -4,34 +4,19 @@
  * an open group chat shows at once, a member leaving, and the profile's own rows.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer, SessionGrant } from './support/server'
+import { expect, test, phone } from './fixtures'
+import type { SessionGrant } from './support/server'
+import { LI, LIU, toast, top, WANG, ZHANG } from './support/screen'
+import { type Open, type Server, signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-/** 周末爬山群 (1): 张伟 owner, 李娜 and 王芳; 读书会 (2): 李娜 owner, 王芳 manager, approval needed. */
-const ZHANG = 1
-const LI = 2
-const WANG = 3
-const LIU = 4
+// 周末爬山群 (1): 张伟 owner, 李娜 and 王芳; 读书会 (2): 李娜 owner, 王芳 manager, approval needed.
 const HIKING_CHAT = '/pages/dialog/index?cid=1&type=group'
 const SHOTS = 'test-results'
 
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 const cell = (page: Page, label: string) => top(page).locator('.group-cell').filter({ has: page.locator('.group-cell__label', { hasText: new RegExp(`^${label}\\*?$`) }) })
 const homeRow = (page: Page, key: string) => top(page).locator(`.dialog-row[data-key="${key}"]`)
 const onPage = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-page', route)
-
-/** A member signs in on a phone and opens a page; resolves once their relay connection is confirmed. */
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-  return grant
-}
 
 /** Opens a page afresh on a signed-in phone; resolves once the phone is back on the relay. */
 async function reopen(page: Page, open: Open, server: Server, grant: SessionGrant, hash: string): Promise<void> {

@@ -5,13 +5,9 @@
  */
 import type { Locator, Page } from '@playwright/test'
 import { allowConsoleErrors, expect, test, topPage } from './fixtures'
-import type { startServer } from './support/server'
+import { LI, ZHANG } from './support/screen'
+import type { Open, Server } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string> }) => Promise<void>
-
-const ZHANG = 1
-const LI = 2
 const SHOTS = 'test-results/screenshots'
 
 const home = (page: Page) => page.locator('.page-frame[data-page="pages/index/index"]')

@@ -5,12 +5,9 @@
  */
 import type { Page } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
-import type { startServer } from './support/server'
+import { ZHANG } from './support/screen'
+import type { Open, Server } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string> }) => Promise<void>
-
-const ZHANG = 1
 /** People's Square, Shanghai: the seeded members stand around it. */
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737, accuracy: 20 }
 const SHOTS = 'test-results/screenshots'

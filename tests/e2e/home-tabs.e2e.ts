@@ -7,14 +7,12 @@
  */
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
-import type { startServer, SessionGrant } from './support/server'
+import { expect, test } from './fixtures'
+import type { SessionGrant } from './support/server'
+import { LI, toast, top, ZHANG } from './support/screen'
+import type { Open, Server } from './support/session'
+import { phoneContext } from './support/phone'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const ZHANG = 1
-const LI = 2
 const SHOTS = 'test-results'
 const PICTURE = fileURLToPath(new URL('../../server/site-static/images/avatar-3.png', import.meta.url))
 /** People's Square, Shanghai: the demo members stand around it. */
@@ -30,23 +28,12 @@ const TABS = [
   { key: 'mine', name: '我的', icon: 'cuIcon-my' },
 ].map((t) => ({ ...t, icon_url: '', url: '', extra: '', badge: false, badgeNum: 0 }))
 
-const top = (page: Page) => topPage(page)
 const home = (page: Page) => page.locator('.page-frame[data-page="pages/index/index"]')
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const nearRow = (page: Page, name: string) => home(page).locator('.near-row').filter({ hasText: name })
 
 /** Another phone, set up like the test's own, with a position it may read. */
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const use = test.info().project.use
-  const context = await browser.newContext({
-    viewport: use.viewport,
-    userAgent: use.userAgent,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  })
+  const context = await phoneContext(browser)
   await placed(context)
   return { context, page: await context.newPage() }
 }

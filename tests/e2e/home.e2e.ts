@@ -7,11 +7,8 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import { allowConsoleErrors, expect, setVisible, test, topPage } from './fixtures'
 import { holdRequests } from './support/hold'
-import type { startServer } from './support/server'
 import { afterLift, holdThenLift } from './support/touch'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string> }) => Promise<void>
+import { type Server, signInAtHome } from './support/session'
 
 const BEAT_MS = 15_000
 const RETRY_MS = 1_500
@@ -33,16 +30,6 @@ async function stored(page: Page, key: string): Promise<unknown> {
 
 async function store(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(([k, v]) => (globalThis as unknown as { localStorage: WebStorage }).localStorage.setItem(k!, v!), [key, JSON.stringify(value)])
-}
-
-/** Signs a member in through the launch address; resolves once the list and the relay's confirmation are there. */
-async function signIn(page: Page, open: Open, server: Server, uid: number, o: { clock?: boolean } = {}) {
-  const grant = await server.control.login(uid)
-  if (o.clock) await page.clock.install()
-  await open(page, { query: { state: grant.token } })
-  await expect(topPage(page).locator('.home')).toBeVisible()
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBe(1)
-  return grant
 }
 
 async function reload(page: Page): Promise<void> {
@@ -76,7 +63,7 @@ function dialogPush(over: Record<string, unknown>) {
 
 test.describe('cold start', () => {
   test('draws the stored list before the reply, asks appmain once with the token, and the title loses its loading mark', async ({ page, open, server }) => {
-    const grant = await signIn(page, open, server, 1)
+    const grant = await signInAtHome(page, open, server, 1)
     await expect(rows(page)).toHaveCount(3)
     await server.control.clearRequests()
     // The reply is held on the phone's side until the stored list has been looked at.
@@ -98,10 +85,10 @@ test.describe('cold start', () => {
 
 test.describe('two members', () => {
   test('a message from another member raises the row below the pins with its count and the tab badge; an open chat counts nothing', async ({ browser, page, open, server }) => {
-    await signIn(page, open, server, 2)
+    await signInAtHome(page, open, server, 2)
     const zhangContext: BrowserContext = await browser.newContext()
     const zhang = await zhangContext.newPage()
-    await signIn(zhang, open, server, 1)
+    await signInAtHome(zhang, open, server, 1)
 
     // Li Na pins the group; Zhang Wei's chat stands below it.
     await longPress(page, 'normal1')
@@ -146,10 +133,10 @@ test.describe('two members', () => {
   })
 
   test('a friend request from another member counts on the contacts tab at once', async ({ browser, page, open, server }) => {
-    await signIn(page, open, server, 5)
+    await signInAtHome(page, open, server, 5)
     const zhangContext = await browser.newContext()
     const zhang = await zhangContext.newPage()
-    const asker = await signIn(zhang, open, server, 1)
+    const asker = await signInAtHome(zhang, open, server, 1)
     const sent = await api(server, 'member/makefriend', { token: asker.token, body: { uid: 5, applyfriend: 'true', note: '我是张伟', remark: '' } })
     expect(sent.type).toBe('success')
     await expect(tabBadge(page, 'contacts')).toHaveText('1')
@@ -161,7 +148,7 @@ test.describe('two members', () => {
 
 test.describe('the action sheet', () => {
   test('"置顶" posts dialog.settop and lifts the row; "删除" asks, gets dialog.rmdialog, and the row, its count and its chat cache go', async ({ page, open, server }) => {
-    await signIn(page, open, server, 2)
+    await signInAtHome(page, open, server, 2)
     await store(page, 'normal_1_1', { lastid: 58, firstid: 44, message: [], title: '伟哥' })
     await expect(rows(page)).toHaveCount(2)
     const last = (await rows(page).last().getAttribute('data-key'))!
@@ -195,7 +182,7 @@ test.describe('the action sheet', () => {
 
 test.describe('the action sheet by touch', () => {
   test('a finger held on a row opens the sheet, which stays open after the finger lifts and pins the row', async ({ page, open, server }) => {
-    await signIn(page, open, server, 2)
+    await signInAtHome(page, open, server, 2)
     await expect(rows(page)).toHaveCount(2)
     const last = (await rows(page).last().getAttribute('data-key'))!
     const sheet = topPage(page).locator('.dialog-sheet')
@@ -216,7 +203,7 @@ test.describe('the action sheet by touch', () => {
 test.describe('back in the foreground', () => {
   test('syncs with `ts`, merges the changes keeping the draft mark; a failed sync marks the title once, and the next success clears the mark', async ({ page, open, server, context }) => {
     allowConsoleErrors('net::ERR_INTERNET_DISCONNECTED', 'the sync is asked while the phone is offline on purpose')
-    const grant = await signIn(page, open, server, 2)
+    const grant = await signInAtHome(page, open, server, 2)
     // A draft kept by the chat page; the stored session makes the reload wipe nothing.
     await store(page, 'MessageTempnormal1_1', '<p>还没写完</p>')
     await reload(page)
@@ -259,7 +246,7 @@ test.describe('back in the foreground', () => {
 test.describe('the connection', () => {
   test('after the retries the banner offers "重试", which reconnects; a lost network closes with 1000 and says so; its return connects once', async ({ page, open, server, context }) => {
     allowConsoleErrors(/WebSocket connection to .* failed|Socket error|通讯服务器连接失败|发送Socket数据失败/, 'the relay refuses connections until the retries give up, on purpose')
-    const grant = await signIn(page, open, server, 2, { clock: true })
+    const grant = await signInAtHome(page, open, server, 2, { clock: true })
     const connects = async () => (await server.control.frames(grant.usersign)).filter((f) => f.raw.includes('"User/Connect"')).length
     const banner = topPage(page).getByRole('alert')
 
@@ -294,7 +281,7 @@ test.describe('the connection', () => {
 test.describe('the upgrade notice', () => {
   test('a fresh session offering v2.0 asks once; "本次忽略" keeps the version, and the next fresh session does not ask again', async ({ page, open, server }) => {
     await server.control.system({ client: { upgrade: true, version: '2.0', upgradeurl: 'https://example.com/dravik.apk' } })
-    const grant = await signIn(page, open, server, 2, { clock: true })
+    const grant = await signInAtHome(page, open, server, 2, { clock: true })
     const notice = page.getByRole('dialog', { name: '发现新版本' })
     await expect(notice).toContainText('发现新版本v2.0，更多好玩优质内容邀请您体验')
     await notice.getByRole('button', { name: '本次忽略' }).click()
@@ -344,7 +331,7 @@ test.describe('screenshots', () => {
       route: 'navigation',
       reply: { type: 'success', data: { more: [], dialog: [], releasedate: 1735689600, popup: [{ name: '发起群聊', icon: 'cuIcon-group', url: 'group/create' }, { name: '添加朋友', icon: 'cuIcon-friend', url: 'search/index' }, { name: '扫一扫', icon: 'cuIcon-scan', url: 'core::scan' }] } },
     })
-    await signIn(page, open, server, 1)
+    await signInAtHome(page, open, server, 1)
     await store(page, 'MessageTempnormal3_1', '<p>周五之前给你</p>')
     await reload(page)
     await expect(row(page, 'normal3').locator('.dialog-row__draft')).toHaveText('[草稿]')

@@ -4,29 +4,18 @@
  * point; what the press opened must still stand and act afterwards.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage } from './fixtures'
+import { expect, test } from './fixtures'
 import { holdThenLift } from './support/touch'
-import type { startServer } from './support/server'
+import { LI, toast, top, ZHANG } from './support/screen'
+import { openAs } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+// 周末爬山群 (1): 张伟 owner, 李娜 and 王芳 members.
 
-/** 周末爬山群 (1): 张伟 owner, 李娜 and 王芳 members. */
-const ZHANG = 1
-const LI = 2
-
-const top = (page: Page) => topPage(page)
 const tile = (page: Page, uid: number) => top(page).locator(`.member-grid__cell[data-uid="${uid}"]`)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-}
 
 test.describe('a member tile held by a finger', () => {
   test('the owner holds a member: the sheet stays up after the finger lifts and its items act', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/group/members?gid=1')
+    await openAs(page, open, server, ZHANG, '/pages/group/members?gid=1')
     const sheet = page.getByRole('dialog', { name: '王芳' })
     await holdThenLift(page, tile(page, 3), () => expect(sheet).toBeVisible())
     await expect(sheet).toBeVisible()
@@ -35,7 +24,7 @@ test.describe('a member tile held by a finger', () => {
   })
 
   test('holding the owner\'s own tile says "您无权作此操作" and opens no profile', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/group/members?gid=1')
+    await openAs(page, open, server, ZHANG, '/pages/group/members?gid=1')
     await holdThenLift(page, tile(page, ZHANG), () => expect(toast(page, '您无权作此操作')).toBeVisible())
     // A second press goes through the same input queue: the first lift's click has landed by now.
     const sheet = page.getByRole('dialog', { name: '李娜' })
@@ -47,7 +36,7 @@ test.describe('a member tile held by a finger', () => {
 
 test.describe('a chat bubble held by a finger', () => {
   test('the message menu stays up after the finger lifts and its items act', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, `/pages/dialog/index?cid=${LI}&type=normal`)
+    await openAs(page, open, server, ZHANG, `/pages/dialog/index?cid=${LI}&type=normal`)
     const bubble = top(page).locator('.chat-list__row .msg-item').last()
     await expect(bubble).toBeVisible()
     const menu = page.getByRole('menu')

@@ -5,23 +5,17 @@
  * applies and a merchant edits their profile.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
 import { doubleTap } from './support/pay'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+import { toast, top, WANG, ZHANG } from './support/screen'
+import type { Open, Server } from './support/session'
 
 const SHOTS = 'test-results/screenshots'
-const ZHANG = 1
-const WANG = 3
 const STORES = '/plugin/mall/stores'
 const CONSOLE = '/plugin/mall/console'
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 }
 
-const top = (page: Page) => topPage(page)
 const onPage = (page: Page, route: string) => expect(page.locator('.page-frame.is-top')).toHaveAttribute('data-page', route)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const rows = (page: Page) => top(page).locator('.mall-stores__row')
 
 async function signedIn(page: Page, open: Open, server: Server, uid: number, hash: string) {

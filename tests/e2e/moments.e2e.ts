@@ -5,25 +5,13 @@
  * moment waiting for review, 5 李娜's friends-only one.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { LI, modal, toast, top, ZHANG } from './support/screen'
+import { openAs } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const ZHANG = 1
-const LI = 2
 const SHOTS = 'test-results/'
 
-const top = (page: Page) => topPage(page)
 const card = (page: Page, aid: number) => top(page).locator(`.moment-card[data-aid="${aid}"]`)
-const modal = (page: Page) => page.locator('.rt-modal')
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-}
 
 test.describe('the moment feed', () => {
   test('shows the square to a visitor, without a posting bar', async ({ page, open }) => {
@@ -40,7 +28,7 @@ test.describe('the moment feed', () => {
   })
 
   test("lists the friends' feed of a member, filters by tag, and leads to posting", async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/album/index?friend=1')
+    await openAs(page, open, server, ZHANG, '/pages/album/index?friend=1')
     await expect(card(page, 5)).toContainText('只给朋友们看')
     await expect(card(page, 7)).toContainText('广场 审核中')
     // 陈静 is no friend of 张伟: her moments are not in his friends' feed.
@@ -65,7 +53,7 @@ test.describe('the moment feed', () => {
   })
 
   test('the region filter opens, a pick shows that city, the same pick only closes, "清空" shows all again', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/album/index')
+    await openAs(page, open, server, ZHANG, '/pages/album/index')
     await expect(card(page, 2)).toBeVisible()
     const region = top(page).locator('.album-page__region')
     const picker = top(page).getByRole('dialog', { name: '按地区筛选' })
@@ -97,7 +85,7 @@ test.describe('the moment feed', () => {
   })
 
   test('the home page’s moments tab opens the feed with its region filter showing', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/album/index?sm=citypicker')
+    await openAs(page, open, server, ZHANG, '/pages/album/index?sm=citypicker')
     await expect(top(page).getByRole('dialog', { name: '按地区筛选' })).toBeVisible()
     await top(page).getByRole('dialog', { name: '按地区筛选' }).getByRole('button', { name: '取消' }).click()
     await expect(top(page).getByRole('dialog', { name: '按地区筛选' })).toBeHidden()
@@ -112,7 +100,7 @@ test.describe('the moment feed', () => {
   })
 
   test('shows a member their own album with the moment under review', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/album/index?myself=1')
+    await openAs(page, open, server, ZHANG, '/pages/album/index?myself=1')
     await expect(card(page, 3)).toBeVisible()
     await expect(card(page, 7)).toContainText('审核中')
     await expect(card(page, 1)).toHaveCount(0)
@@ -124,27 +112,27 @@ test.describe('the moment feed', () => {
 test.describe('two members and one moment', () => {
   test('a like on one phone shows on the other', async ({ page, open, server, browser }) => {
     const li = await phone(browser)
-    await signIn(li, open, server, LI, '/pages/album/index?friend=1')
+    await openAs(li, open, server, LI, '/pages/album/index?friend=1')
     const praise = card(li, 3).locator('.moment-card__praise')
     await expect(praise).toHaveText('0')
     await praise.click()
     await expect(praise).toHaveText('1')
     await expect(praise).toHaveAttribute('aria-pressed', 'true')
 
-    await signIn(page, open, server, ZHANG, '/pages/album/detail?aid=3')
+    await openAs(page, open, server, ZHANG, '/pages/album/detail?aid=3')
     await expect(top(page).locator('.moment-detail__praise')).toHaveText('1')
     await expect(top(page).locator('.moment-detail__praise')).toHaveAttribute('aria-pressed', 'false')
 
     // 李娜 takes it back; 张伟 sees it gone when he opens the moment again.
     await praise.click()
     await expect(praise).toHaveText('0')
-    await signIn(page, open, server, ZHANG, '/pages/album/detail?aid=3')
+    await openAs(page, open, server, ZHANG, '/pages/album/detail?aid=3')
     await expect(top(page).locator('.moment-detail__praise')).toHaveText('0')
     await li.context().close()
   })
 
   test('a comment and a reply between two members', async ({ page, open, server, browser }) => {
-    await signIn(page, open, server, ZHANG, '/pages/album/detail?aid=3')
+    await openAs(page, open, server, ZHANG, '/pages/album/detail?aid=3')
     await expect(top(page).getByText('评论区空空如也，快来抢沙发吧~')).toBeVisible()
     const field = top(page).getByPlaceholder('来一条高能的评论')
     await field.fill('今天的晚霞特别好看')
@@ -155,7 +143,7 @@ test.describe('two members and one moment', () => {
     await expect(field).toHaveValue('')
 
     const li = await phone(browser)
-    await signIn(li, open, server, LI, '/pages/album/detail?aid=3')
+    await openAs(li, open, server, LI, '/pages/album/detail?aid=3')
     const theirs = top(li).locator('.detail-comments__item').filter({ hasText: '今天的晚霞特别好看' })
     await theirs.locator('.detail-comments__text').click()
     await expect(top(li).locator('.moment-detail__replying')).toHaveText('回复 张伟')
@@ -168,7 +156,7 @@ test.describe('two members and one moment', () => {
     await li.screenshot({ path: SHOTS + 'moments-detail.png' })
 
     // 张伟 answers the reply: the answer is filed under the same comment, prefilled with the name.
-    await signIn(page, open, server, ZHANG, '/pages/album/detail?aid=3')
+    await openAs(page, open, server, ZHANG, '/pages/album/detail?aid=3')
     await comment.locator('.detail-comments__reply').first().click()
     await expect(field).toHaveValue('回复 李娜：')
     await field.pressSequentially('哈哈')
@@ -181,7 +169,7 @@ test.describe('two members and one moment', () => {
 
 test.describe('the moment page', () => {
   test('opens from a card, shows the moment in full and the highlighted comment', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/album/index?friend=1')
+    await openAs(page, open, server, ZHANG, '/pages/album/index?friend=1')
     await card(page, 1).locator('.moment-card__text').click()
     await expect(top(page).locator('.moment-detail')).toBeVisible()
     await expect(top(page).locator('.moment-detail__author')).toContainText('李娜')
@@ -191,12 +179,12 @@ test.describe('the moment page', () => {
     // The pending comment of 刘洋 is his alone.
     await expect(top(page).getByText('这张照片拍得真好')).toHaveCount(0)
 
-    await signIn(page, open, server, ZHANG, '/pages/album/detail?aid=1&cid=1000002')
+    await openAs(page, open, server, ZHANG, '/pages/album/detail?aid=1&cid=1000002')
     await expect(top(page).locator('.detail-comments__reply.is-current')).toContainText('好呀，等天气再暖和些。')
   })
 
   test('a member deletes their own moment', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/album/index?myself=1')
+    await openAs(page, open, server, ZHANG, '/pages/album/index?myself=1')
     await expect(card(page, 3)).toBeVisible()
     await card(page, 3).locator('.moment-card__text').click()
     await top(page).locator('.moment-detail__delete').click()

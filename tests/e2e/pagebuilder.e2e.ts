@@ -7,10 +7,8 @@
  */
 import type { Locator, Page } from '@playwright/test'
 import { expect, test, topPage } from './fixtures'
-import type { startServer } from './support/server'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+import type { Open, Server } from './support/session'
+import { pullDown } from './support/pull-down'
 
 const SHOTS = 'test-results/pagebuilder'
 const MALL = '/plugin/mall/index'
@@ -41,20 +39,6 @@ async function reopenMall(page: Page, server: Server, query = ''): Promise<void>
 
 async function scrollTo(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded()
-}
-
-/** A pull on the page while it is at its top, as a finger makes it. */
-async function pullDown(page: Page): Promise<void> {
-  await scroller(page).evaluate((el) => {
-    el.scrollTop = 0
-    const browser = globalThis as any
-    const at = (y: number) => new browser.Touch({ identifier: 1, target: el, clientX: 200, clientY: y })
-    const fire = (type: string, y: number) => el.dispatchEvent(new browser.TouchEvent(type, { touches: type === 'touchend' ? [] : [at(y)], changedTouches: [at(y)], bubbles: true, cancelable: true }))
-    fire('touchstart', 100)
-    fire('touchmove', 220)
-    fire('touchmove', 320)
-    fire('touchend', 320)
-  })
 }
 
 /** A test control of the stand-in's payments ("credit/wallet", "credit/mallorder"). */

@@ -5,17 +5,14 @@
  * road pays, the shared code countdown of the PIN page and one set request per PIN.
  */
 import type { Page } from '@playwright/test'
-import { allowConsoleErrors, expect, test, topPage, phone } from './fixtures'
+import { allowConsoleErrors, expect, test, phone } from './fixtures'
 import type { SessionGrant } from './support/server'
 import { PIN, type Server, balanceOf, control, doubleTap, givePin, loseNextReply, payState, recordToasts, toastsSeen, typeOnKeypad } from './support/pay'
+import { toast, top, ZHANG } from './support/screen'
+import type { Open } from './support/session'
 
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+// 张伟 pays his own orders.
 
-/** 张伟 pays his own orders. */
-const ZHANG = 1
-
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const onPage = (page: Page, route: string) => expect(top(page)).toHaveAttribute('data-page', route)
 const payButton = (page: Page) => top(page).locator('.cashier__pay')
 const cashierOf = (tid: string) => `/pages/credit/pay?tid=${tid}`

@@ -5,55 +5,18 @@
  * handed from the pay desk to the cashier.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { SessionGrant, startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { LI, toast, top, ZHANG } from './support/screen'
+import { type Server, signIn } from './support/session'
+import { control, givePin, PIN } from './support/pay'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+// 张伟 (1) and 李娜 (2) each pay their own orders.
 
-/** 张伟 (1) and 李娜 (2) each pay their own orders. */
-const ZHANG = 1
-const LI = 2
-const PIN = '135790'
-
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const keypad = (page: Page) => top(page).locator('.keyboard-package')
 const cashierOf = (tid: string) => `/pages/credit/pay?tid=${tid}`
 
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-  return grant
-}
-
-async function control<T>(server: Server, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(new URL(`__test/${path}`, server.url), { method, headers: body ? { 'Content-Type': 'application/json' } : undefined, body: body ? JSON.stringify(body) : undefined })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-  return (await res.json()) as T
-}
-
 const newOrder = (server: Server, body: Record<string, unknown>) => control<{ tid: string }>(server, 'POST', 'credit/order', body)
 const wallets = async (server: Server) => (await control<{ wallets: { uid: number; balance: number; pin: string }[] }>(server, 'GET', 'credit/state')).wallets
-
-/** The PIN's wire form, as the app sends it. */
-function wire(pin: string, uid: number): string {
-  const k = String(uid)
-  let out = ''
-  for (let i = 0; i < pin.length; i++) out += String.fromCharCode(pin.charCodeAt(i) ^ k.charCodeAt(i % k.length))
-  return encodeURIComponent(out)
-}
-
-/** A PIN set straight through the API, for the roads that start from one. */
-async function givePin(server: Server, grant: SessionGrant): Promise<void> {
-  const res = await fetch(`${server.url}api/m/morvine?i=1&r=credit.payPassport&unifrom=app`, {
-    method: 'POST',
-    headers: { 'X-AUTH-TOKEN': grant.token, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ password: wire(PIN, grant.uid), setPayPasspost: '1' }),
-  })
-  expect(await res.json()).toMatchObject({ type: 'success' })
-}
 
 async function typeOnKeypad(page: Page, digits: string): Promise<void> {
   // The keys take taps once the keypad has settled (a tap sooner belongs to the one that opened it).

@@ -7,26 +7,12 @@ import type { Page } from '@playwright/test'
 import { expect, setVisible, test, topPage, phone } from './fixtures'
 import { refuseAutoplay } from './support/autoplay'
 import { watchConsoleErrors } from './support/console'
-import type { startServer, SessionGrant } from './support/server'
 import { finger, settleFrames } from './support/touch'
-
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const ZHANG = 1
-const LI = 2
-const WANG = 3
+import { LI, modal, toast, WANG, ZHANG } from './support/screen'
+import { type Open, openAs } from './support/session'
 
 const player = (page: Page) => topPage(page).locator('.player-page')
 const slotOf = (page: Page, vid: number) => player(page).locator(`.player-slot[data-vid="${vid}"]`)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-const modal = (page: Page) => page.locator('.rt-modal')
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  return grant
-}
 
 /** The app opened afresh at a page, with the session it kept. */
 async function reopen(page: Page, open: Open, hash: string): Promise<void> {
@@ -60,7 +46,7 @@ async function swipe(page: Page, dy: number): Promise<void> {
 
 test.describe('the short-video feed', () => {
   test('a member swipes from one video to the next, likes it and shares it into a chat', async ({ page, open, server }) => {
-    const grant = await signIn(page, open, server, ZHANG, '/pages/player/index?vid=901')
+    const grant = await openAs(page, open, server, ZHANG, '/pages/player/index?vid=901')
     await expect(player(page).locator('.player-top__nav.is-active')).toHaveText('推荐')
     await playing(page, 901)
     await expect(slotOf(page, 901).locator('.player-box__subtitle')).toHaveText('品牌色不是越多越好')
@@ -95,7 +81,7 @@ test.describe('the short-video feed', () => {
   })
 
   test('a long press opens the share sheet; "取消" closes it and the feed goes on', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/player/index?vid=902')
+    await openAs(page, open, server, ZHANG, '/pages/player/index?vid=902')
     await playing(page, 902)
     const layer = player(page).locator('.player-mask')
     const box = (await layer.boundingBox())!
@@ -133,7 +119,7 @@ test.describe('a player that obeys the finger, in a browser that refuses autopla
   })
 
   test('the refused start plays muted; a tap pauses, a tap plays, the bar seeks and a swipe moves on', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/player/index?vid=902')
+    await openAs(page, open, server, ZHANG, '/pages/player/index?vid=902')
     const errors = watchConsoleErrors(page)
     // Refused with sound, the feed plays muted instead of standing on its poster.
     await expect.poll(async () => (await videoState(page))?.paused).toBe(false)
@@ -171,7 +157,7 @@ test.describe('a player that obeys the finger, in a browser that refuses autopla
 
   test('a long press opens the share sheet, which stays open once the finger lifts', async ({ page, open, server }) => {
     await page.clock.install()
-    await signIn(page, open, server, ZHANG, '/pages/player/index?vid=902')
+    await openAs(page, open, server, ZHANG, '/pages/player/index?vid=902')
     await expect.poll(async () => (await videoState(page))?.paused).toBe(false)
     const f = await finger(page)
     const at = await layerPoint(page)
@@ -191,7 +177,7 @@ test.describe('a player that obeys the finger, in a browser that refuses autopla
   })
 
   test('hidden means paused: behind the forward page and with the app in the background', async ({ page, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/player/index?vid=901')
+    await openAs(page, open, server, ZHANG, '/pages/player/index?vid=901')
     const f = await finger(page)
     const at = await layerPoint(page)
     // A tap to pause and one to play: the sound is the member's choice from now on.
@@ -213,7 +199,7 @@ test.describe('a player that obeys the finger, in a browser that refuses autopla
 })
 
 test('a favourite of another author’s video offers a tag, and the tag sheet’s field takes the focus', async ({ page, open, server }) => {
-  await signIn(page, open, server, ZHANG, '/pages/player/index?vid=902')
+  await openAs(page, open, server, ZHANG, '/pages/player/index?vid=902')
   await playing(page, 902)
   await slotOf(page, 902).locator('[data-action="collect"]').click()
   await expect(player(page).getByText('收藏成功')).toBeVisible()
@@ -227,7 +213,7 @@ test('a favourite of another author’s video offers a tag, and the tag sheet’
 
 test.describe('comments under a video', () => {
   test('a viewer comments, the author answers on her phone, and the viewer sees the answer', async ({ page, browser, open, server }) => {
-    await signIn(page, open, server, ZHANG, '/pages/player/index?vid=903&md=comment')
+    await openAs(page, open, server, ZHANG, '/pages/player/index?vid=903&md=comment')
     const panel = player(page).locator('.player-comments')
     await expect(panel).toBeVisible()
     await expect(panel.locator('.player-comments__count')).toHaveText('0 条评论')
@@ -238,7 +224,7 @@ test.describe('comments under a video', () => {
     await expect(panel.locator('.player-comments__count')).toHaveText('1 条评论')
 
     const wang = await phone(browser)
-    await signIn(wang, open, server, WANG, '/pages/player/index?vid=903&md=comment')
+    await openAs(wang, open, server, WANG, '/pages/player/index?vid=903&md=comment')
     const hers = player(wang).locator('.player-comments')
     const first = hers.locator('.comment-list__item').first()
     await expect(first.locator('.comment-list__text').first()).toHaveText('工作室真好看')
@@ -261,7 +247,7 @@ test.describe('comments under a video', () => {
 
 test.describe('the author’s own videos', () => {
   test('a video under review offers "发布作品", which says it is being reviewed; a public one can be deleted', async ({ page, open, server }) => {
-    await signIn(page, open, server, LI, '/pages/player/index?vid=908&md=share')
+    await openAs(page, open, server, LI, '/pages/player/index?vid=908&md=share')
     const sheet = player(page).locator('.player-sheet')
     await expect(sheet.locator('.player-sheet__label')).toHaveText(['分享到...', '复制链接', '下载', '发布作品', '删除视频'])
     await sheet.getByText('发布作品').click()
@@ -281,7 +267,7 @@ test.describe('the author’s own videos', () => {
 })
 
 test('a video from a chat plays alone: a swipe brings the pager back to it', async ({ page, open, server }) => {
-  await signIn(page, open, server, ZHANG, '/pages/player/index?vid=1')
+  await openAs(page, open, server, ZHANG, '/pages/player/index?vid=1')
   await expect(player(page).locator('.player-top__title')).toHaveText('播放视频')
   await expect(player(page).locator('[data-action="love"]')).toHaveCount(0)
   await expect(player(page).locator('.player-slot')).toHaveCount(1)

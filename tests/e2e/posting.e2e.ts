@@ -6,27 +6,15 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { LI, toast, top, ZHANG } from './support/screen'
+import { openAs } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const ZHANG = 1
-const LI = 2
 const SHOTS = 'test-results/'
 const PICTURE_A = fileURLToPath(new URL('../../server/site-static/images/avatar-1.png', import.meta.url))
 const PICTURE_B = fileURLToPath(new URL('../../server/site-static/images/avatar-2.png', import.meta.url))
 /** A real clip, so that the posted video plays on another phone. */
 const VIDEO = { name: 'trip.webm', mimeType: 'video/webm', buffer: readFileSync(fileURLToPath(new URL('../../server/site-static/videos/clip-3.webm', import.meta.url))) }
-
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string): Promise<void> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-}
 
 async function pick(page: Page, tap: () => Promise<void>, files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -37,7 +25,7 @@ async function pick(page: Page, tap: () => Promise<void>, files: Parameters<impo
 test('a moment with two pictures reaches a friend’s feed on her phone', async ({ page, open, server, browser }) => {
   await page.context().grantPermissions(['geolocation'])
   await page.context().setGeolocation({ latitude: 39.9929, longitude: 116.1882 })
-  await signIn(page, open, server, ZHANG, '/pages/album/post')
+  await openAs(page, open, server, ZHANG, '/pages/album/post')
   const form = top(page).locator('.post-page')
   await expect(form.locator('.post-page__title')).toHaveText('发表动态')
   await expect(form.locator('.post-page__nickname')).toHaveText('张伟')
@@ -70,7 +58,7 @@ test('a moment with two pictures reaches a friend’s feed on her phone', async 
   await expect(page.locator('.post-page')).toHaveCount(0)
 
   const li = await phone(browser)
-  await signIn(li, open, server, LI, '/pages/album/index?friend=1')
+  await openAs(li, open, server, LI, '/pages/album/index?friend=1')
   const seen = top(li).locator('.moment-card').filter({ hasText: '周末去香山看红叶' })
   await expect(seen).toBeVisible()
   await expect(seen).toContainText('张伟')
@@ -82,7 +70,7 @@ test('a moment with two pictures reaches a friend’s feed on her phone', async 
 })
 
 test('a short video from a picked file, with its own cover, plays in the feed on a friend’s phone', async ({ page, open, server, browser }) => {
-  await signIn(page, open, server, ZHANG, '/pages/album/post?mv=1')
+  await openAs(page, open, server, ZHANG, '/pages/album/post?mv=1')
   const form = top(page).locator('.post-page')
   await expect(form.locator('.post-page__title')).toHaveText('发布短视频')
   await expect(form.getByRole('button', { name: '网络视频' })).toBeVisible()
@@ -109,7 +97,7 @@ test('a short video from a picked file, with its own cover, plays in the feed on
   expect(vid).toBeGreaterThan(0)
 
   const li = await phone(browser)
-  await signIn(li, open, server, LI, `/pages/player/index?vid=${vid}`)
+  await openAs(li, open, server, LI, `/pages/player/index?vid=${vid}`)
   const slot = top(li).locator(`.player-slot[data-vid="${vid}"]`)
   await expect(slot.locator('.player-actions__name')).toHaveText('张伟')
   await expect(slot.locator('video')).toHaveAttribute('src', /\/attachment\//)
@@ -121,7 +109,7 @@ test('a short video from a picked file, with its own cover, plays in the feed on
 })
 
 test('a network address that cannot play is refused and cleared', async ({ page, open, server }) => {
-  await signIn(page, open, server, ZHANG, '/pages/album/post?mv=1')
+  await openAs(page, open, server, ZHANG, '/pages/album/post?mv=1')
   const form = top(page).locator('.post-page')
   await form.getByRole('button', { name: '网络视频' }).click()
   const dialog = page.getByRole('dialog', { name: '填写网络视频URL' })
@@ -139,7 +127,7 @@ test('a network address that cannot play is refused and cleared', async ({ page,
 })
 
 test('editing one of my short videos keeps its cover and reaches the player’s record', async ({ page, open, server, browser }) => {
-  await signIn(page, open, server, ZHANG, '/pages/album/post?vid=904&fp=player')
+  await openAs(page, open, server, ZHANG, '/pages/album/post?vid=904&fp=player')
   const form = top(page).locator('.post-page')
   await expect(form.locator('.post-page__title')).toHaveText('编辑短视频')
   await expect(form.locator('.post-page__poster')).toHaveAttribute('src', /clip-2\.png$/)
@@ -150,14 +138,14 @@ test('editing one of my short videos keeps its cover and reaches the player’s 
   await expect(top(page).locator('.album-page')).toBeVisible()
 
   const li = await phone(browser)
-  await signIn(li, open, server, LI, '/pages/album/index?friend=1')
+  await openAs(li, open, server, LI, '/pages/album/index?friend=1')
   const reply = (await li.evaluate(async (base) => (await fetch(`${base}api/m/morvine?i=1&r=player&vid=904&unifrom=app`)).json(), server.url)) as { video: { summary: string } }
   expect(reply.video.summary).toBe('香山红叶正好')
   await li.context().close()
 })
 
 test('one moment per tap of "发表", and no more pictures go up than the nine it keeps', async ({ page, open, server }) => {
-  await signIn(page, open, server, ZHANG, '/pages/album/post')
+  await openAs(page, open, server, ZHANG, '/pages/album/post')
   const form = top(page).locator('.post-page')
   await expect(form.locator('.post-page__title')).toHaveText('发表动态')
   const picture = (i: number) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: readFileSync(i % 2 ? PICTURE_A : PICTURE_B) })

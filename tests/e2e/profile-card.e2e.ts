@@ -4,21 +4,14 @@
  * and 王芳 looking at her own card on her phone.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer, SessionGrant } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { LIU, modal, toast, top, WANG, ZHANG } from './support/screen'
+import { signIn } from './support/session'
+import { givePin, PIN } from './support/pay'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-const ZHANG = 1
-const WANG = 3
-const LIU = 4
 const profileOf = (uid: number) => `/pages/member/index?uid=${uid}`
 
-const top = (page: Page) => topPage(page)
 const card = (page: Page) => top(page).locator('.user-card')
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
-const modal = (page: Page) => page.locator('.rt-modal')
 const tab = (page: Page, name: string) => card(page).getByRole('tab', { name })
 const counter = (page: Page, label: string) => card(page).locator('.card-head__counters > div', { hasText: label }).locator('dt')
 
@@ -30,27 +23,6 @@ interface WebStorage {
 async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => (globalThis as unknown as { localStorage: WebStorage }).localStorage.getItem(k), key)
   return raw === null ? null : (JSON.parse(raw) as unknown)
-}
-
-const PIN = '135790'
-
-/** A payment PIN set straight through the API (its wire form: each digit combined with the uid's), for the paid road. */
-async function givePin(server: Server, grant: SessionGrant): Promise<void> {
-  const k = String(grant.uid)
-  const wire = encodeURIComponent([...PIN].map((c, i) => String.fromCharCode(c.charCodeAt(0) ^ k.charCodeAt(i % k.length))).join(''))
-  const res = await fetch(`${server.url}api/m/morvine?i=1&r=credit.payPassport&unifrom=app`, {
-    method: 'POST',
-    headers: { 'X-AUTH-TOKEN': grant.token, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ password: wire, setPayPasspost: '1' }),
-  })
-  expect(await res.json()).toMatchObject({ type: 'success' })
-}
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-  return grant
 }
 
 test.describe('a business card', () => {

@@ -5,16 +5,14 @@
  * what is sent afterwards shows as usual.
  */
 import type { Page } from '@playwright/test'
-import { expect, phone, test, topPage } from './fixtures'
+import { expect, phone, test } from './fixtures'
 import { watchConsoleErrors } from './support/console-errors'
 import { signInOnLoginPage } from './support/sign-in'
+import { LI, top, ZHANG } from './support/screen'
 
-const ZHANG = 1
-const LI = 2
 const CHAT_WITH_LI = '/pages/dialog/index?cid=2&type=normal'
 const CHAT_WITH_ZHANG = '/pages/dialog/index?cid=1&type=normal'
 
-const top = (page: Page) => topPage(page)
 const rows = (page: Page) => top(page).locator('.chat-list__row')
 const chatList = (page: Page) => top(page).locator('.chat-list')
 const title = (page: Page) => top(page).locator('.native-nav__title')

@@ -5,29 +5,20 @@
  * remark, do-not-disturb, clearing the history, blocking and removing.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { startServer, SessionGrant } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { chatWith, CHEN, LI, modal, toast, top, ZHANG } from './support/screen'
+import { type Server, signIn } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
-
-/** 张伟 (1) is friends with 李娜 (2), 王芳 (3) and 刘洋 (4); 陈静 (5) is friends with nobody and takes requests through the form. */
-const ZHANG = 1
-const LI = 2
-const CHEN = 5
+// 张伟 (1) is friends with 李娜 (2), 王芳 (3) and 刘洋 (4); 陈静 (5) is friends with nobody and takes requests through the form.
 const profileOf = (uid: number) => `/pages/member/index?uid=${uid}`
-const chatWith = (uid: number) => `/pages/dialog/index?cid=${uid}&type=normal`
 
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const profileName = (page: Page) => top(page).locator('.profile-head__name')
 const action = (page: Page, label: string) => top(page).locator('.profile-action', { hasText: label })
 const optionRow = (page: Page, label: string) => top(page).locator('.profile-options__row', { hasText: label })
 /** The chat's menu button in its runtime-drawn bar. */
 const chatMenu = (page: Page) => top(page).locator('.native-nav__menu')
 const dialogButton = (page: Page, label: string) => page.getByRole('dialog').getByRole('button', { name: label })
-/** The runtime's confirmation dialog. */
-const modal = (page: Page) => page.locator('.rt-modal')
+// The runtime's confirmation dialog.
 const confirmModal = (page: Page) => modal(page).getByRole('button', { name: '确定' }).click()
 
 interface WebStorage {
@@ -38,14 +29,6 @@ interface WebStorage {
 async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => (globalThis as unknown as { localStorage: WebStorage }).localStorage.getItem(k), key)
   return raw === null ? null : (JSON.parse(raw) as unknown)
-}
-
-/** A member signs in on a phone and opens a page; resolves once their relay connection is confirmed. */
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash?: string): Promise<SessionGrant> {
-  const grant = await server.control.login(uid)
-  await open(page, { query: { state: grant.token }, hash })
-  await expect.poll(async () => (await server.control.online()).find((e) => e.uid === uid)?.connections ?? 0).toBeGreaterThan(0)
-  return grant
 }
 
 async function api(server: Server, route: string, o: { token: string; query?: Record<string, string>; body?: Record<string, unknown> }): Promise<Record<string, unknown>> {

@@ -5,9 +5,8 @@
  */
 import type { Page, WebSocket } from '@playwright/test'
 import { allowConsoleErrors, expect, setVisible, test, topPage } from './fixtures'
-import type { startServer } from './support/server'
+import type { Server } from './support/session'
 
-type Server = Awaited<ReturnType<typeof startServer>>
 type Frame = Record<string, unknown>
 
 const BEAT_MS = 15_000

@@ -5,56 +5,22 @@
  * finds used, and the orders list with a cancellation and a payment.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, topPage, phone } from './fixtures'
-import type { SessionGrant, startServer } from './support/server'
+import { expect, test, phone } from './fixtures'
+import { LI, modal, toast, top, ZHANG } from './support/screen'
+import { openAs, type Server } from './support/session'
+import { control, givePin, PIN } from './support/pay'
 
-type Server = Awaited<ReturnType<typeof startServer>>
-type Open = (p: Page, o?: { query?: Record<string, string>; hash?: string }) => Promise<void>
+// 张伟 (1) and 李娜 (2).
 
-/** 张伟 (1) and 李娜 (2). */
-const ZHANG = 1
-const LI = 2
-const PIN = '135790'
-
-const top = (page: Page) => topPage(page)
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 const keypad = (page: Page) => top(page).locator('.keyboard-package')
-const modal = (page: Page) => page.locator('.rt-modal')
-
-async function control<T>(server: Server, method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(new URL(`__test/${path}`, server.url), { method, headers: body ? { 'Content-Type': 'application/json' } : undefined, body: body ? JSON.stringify(body) : undefined })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-  return (await res.json()) as T
-}
 
 const balanceOf = async (server: Server, uid: number) => (await control<{ balance: number }>(server, 'POST', 'credit/wallet', { uid })).balance
-
-function wire(pin: string, uid: number): string {
-  const k = String(uid)
-  let out = ''
-  for (let i = 0; i < pin.length; i++) out += String.fromCharCode(pin.charCodeAt(i) ^ k.charCodeAt(i % k.length))
-  return encodeURIComponent(out)
-}
-
-async function givePin(server: Server, grant: SessionGrant): Promise<void> {
-  const res = await fetch(`${server.url}api/m/morvine?i=1&r=credit.payPassport&unifrom=app`, {
-    method: 'POST',
-    headers: { 'X-AUTH-TOKEN': grant.token, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ password: wire(PIN, grant.uid), setPayPasspost: '1' }),
-  })
-  expect(await res.json()).toMatchObject({ type: 'success' })
-}
-
-async function signIn(page: Page, open: Open, server: Server, uid: number, hash: string, grant?: SessionGrant): Promise<void> {
-  const g = grant ?? (await server.control.login(uid))
-  await open(page, { query: { state: g.token }, hash })
-}
 
 test('the wallet shows the balance and exchanges part of it into points behind the PIN', async ({ page, open, server }) => {
   const grant = await server.control.login(ZHANG)
   await givePin(server, grant)
   await control(server, 'POST', 'credit/wallet', { uid: ZHANG, balance: 88.5 })
-  await signIn(page, open, server, ZHANG, '/pages/credit/index', grant)
+  await openAs(page, open, server, ZHANG, '/pages/credit/index', grant)
 
   await expect(top(page).getByText('张伟')).toBeVisible()
   await expect(top(page).getByRole('button', { name: /余额明细/ })).toContainText('￥88.50')
@@ -84,7 +50,7 @@ test('the wallet shows the balance and exchanges part of it into points behind t
 })
 
 test('a member without a PIN is reminded on the wallet and taken to set one', async ({ page, open, server }) => {
-  await signIn(page, open, server, ZHANG, '/pages/credit/index')
+  await openAs(page, open, server, ZHANG, '/pages/credit/index')
   await expect(modal(page)).toContainText('未设置支付密码，是否现在设置？')
   await modal(page).getByRole('button', { name: '确定' }).click()
   await expect(top(page).getByText(`请为账号 ${ZHANG} 设置6位数字支付密码`)).toBeVisible()
@@ -92,7 +58,7 @@ test('a member without a PIN is reminded on the wallet and taken to set one', as
 
 test('the fund records come a page of 15 at a time, with a tab per account', async ({ page, open, server }) => {
   await control(server, 'POST', 'wallet/logs', { uid: ZHANG, count: 16, num: 2.5, remark: '活动奖励' })
-  await signIn(page, open, server, ZHANG, '/pages/credit/record')
+  await openAs(page, open, server, ZHANG, '/pages/credit/record')
   const rows = top(page).locator('.fund-records__row')
   await expect(rows).toHaveCount(15)
   await expect(rows.first()).toContainText('活动奖励16')
@@ -110,7 +76,7 @@ test('the fund records come a page of 15 at a time, with a tab per account', asy
 
 test('a recharge opens the cashier with the new order and, once paid, the wallet holds more', async ({ page, open, server }) => {
   await control(server, 'POST', 'credit/wallet', { uid: ZHANG, balance: 100 })
-  await signIn(page, open, server, ZHANG, '/pages/credit/index')
+  await openAs(page, open, server, ZHANG, '/pages/credit/index')
   await modal(page).getByRole('button', { name: '本次忽略' }).click()
   await top(page).getByRole('button', { name: '充值' }).click()
 
@@ -139,8 +105,8 @@ test('a voucher one member redeems is then used for the other', async ({ browser
   await control(server, 'POST', 'wallet/voucher', { code: 'GIFT-2026', price: 8, content: '新年充值8元' })
   const zhang = await phone(browser)
   const li = await phone(browser)
-  await signIn(zhang, open, server, ZHANG, '/pages/credit/recharge')
-  await signIn(li, open, server, LI, '/pages/credit/recharge')
+  await openAs(zhang, open, server, ZHANG, '/pages/credit/recharge')
+  await openAs(li, open, server, LI, '/pages/credit/recharge')
 
   const lookUp = async (page: Page) => {
     await top(page).getByRole('button', { name: '使用卡密兑换' }).click()
@@ -172,7 +138,7 @@ test('the orders list cancels an unpaid order in place and leads another to the 
   const first = await control<{ tid: string }>(server, 'POST', 'credit/order', { uid: ZHANG, amount: 6, title: '表情包', summary: '一套可爱表情' })
   const second = await control<{ tid: string }>(server, 'POST', 'credit/order', { uid: ZHANG, amount: 9.9, title: '会员月卡', summary: '畅享一个月' })
   await control(server, 'POST', 'credit/order', { uid: LI, amount: 1, title: '别人的订单' })
-  await signIn(page, open, server, ZHANG, '/pages/credit/order')
+  await openAs(page, open, server, ZHANG, '/pages/credit/order')
 
   const card = (tid: string) => top(page).locator('.pay-orders__card').filter({ hasText: tid })
   await expect(top(page).locator('.pay-orders__card')).toHaveCount(2)

@@ -1,14 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { anyRouteKey } from '../../server/http'
 import { mergeInto } from '../../server/controls'
-import { type Harness, type TestResponse, API, request, startHarness } from './support'
+import { API, request, standInForEachTest, startHarness, type TestResponse } from './support'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 const json = async (res: TestResponse | Promise<TestResponse>) => (await res).json()
 

@@ -4,19 +4,17 @@
  * relay data of `dialog/postchat`, one message by `dialog/getnewchat`, the catch-up of
  * `dialog/redialog`, the private notice, and read reports with their "setread" push.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_MAX_CHARS, postPreview } from '../../server/routes/dialog'
-import { type Harness, type TestSocket, startHarness } from './support'
+import { relayAs, standInForEachTest } from './support'
 
-let h: Harness
+const h = standInForEachTest()
 let zhang: { token: string; usersign: string }
 let li: { token: string; usersign: string }
 beforeEach(async () => {
-  h = await startHarness()
   zhang = await h.login(1)
   li = await h.login(2)
 })
-afterEach(() => h.close())
 
 /** The seeded chat of 张伟 (1) and 李娜 (2) ends at message 58; the hiking group (1, 2, 3) at 60. */
 const GROUP = { cid: 1, dialogtype: 'group' }
@@ -25,12 +23,7 @@ const outgoing = (over: Record<string, unknown> = {}) => ({ message: '<p>hello</
 const post = async (body: Record<string, unknown>, token: string | undefined = zhang.token) => (await h.post('dialog.postchat', body, token)).json()
 const get = async (route: string, query: Record<string, string>, token = zhang.token) => (await h.get(route, query, token)).json()
 
-/** A relay connection of a member's session, confirmed. */
-async function online(identity: string): Promise<TestSocket> {
-  const s = await h.socket()
-  await s.connect(identity)
-  return s
-}
+const online = (identity: string) => relayAs(h, identity)
 
 describe('dialog/postchat', () => {
   it('stores the message and answers the record, the partner and the relay data as the partner sees it', async () => {

@@ -1,21 +1,12 @@
 // @vitest-environment node
 import { WebSocket } from 'ws'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, type TestSocket, clientFrame, startHarness } from './support'
+import { describe, expect, it } from 'vitest'
+import { clientFrame, memberOnRelay, standInForEachTest, type TestSocket } from './support'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 /** A member signed in and confirmed on the relay. */
-async function online(uid: number) {
-  const grant = await h.login(uid)
-  const socket = await h.socket()
-  const confirmation = await socket.connect(grant.usersign)
-  return { ...grant, socket, confirmation }
-}
+const online = (uid: number) => memberOnRelay(h, uid)
 
 /**
  * Proves a socket got nothing so far without waiting on a clock: the relay answers one

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterEach, beforeEach } from 'vitest'
 import { WebSocket } from 'ws'
 import { type StandIn, type StandInOptions, createStandIn } from '../../server/app'
 
@@ -67,6 +68,66 @@ export async function startHarness(options: StandInOptions = {}): Promise<Harnes
   }
   return harness
 }
+
+/**
+ * A fresh stand-in for each test of the calling file: started before the test, closed after it.
+ * The harness it gives stands for whichever stand-in the running test has.
+ */
+export function standInForEachTest(options: StandInOptions = {}): Harness {
+  let current: Harness | null = null
+  beforeEach(async () => {
+    current = await startHarness(options)
+  })
+  afterEach(() => current?.close())
+  const now = (): Harness => {
+    if (!current) throw new Error('the stand-in runs only inside a test')
+    return current
+  }
+  return {
+    get standIn() {
+      return now().standIn
+    },
+    get base() {
+      return now().base
+    },
+    get: (route, query, token) => now().get(route, query, token),
+    post: (route, body, token) => now().post(route, body, token),
+    control: (method, path, body) => now().control(method, path, body),
+    login: (uid) => now().login(uid),
+    socket: () => now().socket(),
+    close: () => now().close(),
+  }
+}
+
+/** Routes as the app names them: `r` carries the first slash as a dot. */
+export const routeKey = (route: string) => route.replace('/', '.')
+
+/** The harness's routes and test controls, answering their JSON; `name` turns a route into its `r`. */
+export function jsonRoutes(h: Harness, name: (route: string) => string = routeKey) {
+  return {
+    get: async (route: string, query: Record<string, string> = {}, token?: string): Promise<any> => (await h.get(name(route), query, token)).json(),
+    post: async (route: string, body: unknown, token?: string): Promise<any> => (await h.post(name(route), body, token)).json(),
+    control: async (method: string, path: string, body?: unknown): Promise<any> => (await h.control(method, path, body)).json(),
+  }
+}
+
+/** A relay connection of a member's session (`identity`: its usersign), confirmed. */
+export async function relayAs(h: Harness, identity: string): Promise<TestSocket> {
+  const socket = await h.socket()
+  await socket.connect(identity)
+  return socket
+}
+
+/** A member signed in and confirmed on the relay, ready for pushes. */
+export async function memberOnRelay(h: Harness, uid: number) {
+  const grant = await h.login(uid)
+  const socket = await h.socket()
+  const confirmation = await socket.connect(grant.usersign)
+  return { ...grant, socket, confirmation }
+}
+
+/** The push a relay frame carries, parsed. */
+export const pushOf = (frame: { data: Record<string, unknown> }) => JSON.parse(String(frame.data.message))
 
 export interface ServerFrame {
   type: number

@@ -1,12 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, startHarness } from '../support'
+import { describe, expect, it } from 'vitest'
+import { jsonRoutes, memberOnRelay, pushOf, standInForEachTest } from '../support'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 /** 张伟 (1) chats with 李娜 (2) and 王芳 (3) and is in group 1 with both; 陈静 (5) is in none of that. */
 const ZHANG = 1
@@ -14,19 +10,10 @@ const LI = 2
 const WANG = 3
 const CHEN = 5
 
-const key = (route: string) => route.replace('/', '.')
-const post = async (route: string, body: unknown, token?: string) => (await h.post(key(route), body, token)).json()
-const get = async (route: string, query: Record<string, string> = {}, token?: string) => (await h.get(key(route), query, token)).json()
+const { post, get } = jsonRoutes(h)
 const setField = (setkey: string, setvalue: unknown) => ({ setkey, setvalue, savespset: 'true' })
 
-async function online(uid: number) {
-  const grant = await h.login(uid)
-  const socket = await h.socket()
-  await socket.connect(grant.usersign)
-  return { ...grant, socket }
-}
-
-const pushOf = (frame: { data: Record<string, unknown> }) => JSON.parse(String(frame.data.message))
+const online = (uid: number) => memberOnRelay(h, uid)
 
 async function codesOf(uid: number): Promise<Array<{ purpose: string; account: string; code: string }>> {
   return (await h.control('GET', `account/codes?uid=${uid}`)).json()

@@ -1,22 +1,17 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REVIEW_S } from '../../../server/routes/advertisement-delivery'
-import { type Harness, startHarness } from '../support'
+import { jsonRoutes, standInForEachTest } from '../support'
 
-let h: Harness
+const h = standInForEachTest()
 let owner: string
 let other: string
 beforeEach(async () => {
-  h = await startHarness()
   owner = (await h.login(1)).token
   other = (await h.login(2)).token
 })
-afterEach(() => h.close())
 
-const key = (route: string) => route.replace('/', '.')
-const get = async (route: string, query: Record<string, string> = {}, token?: string) => (await h.get(key(route), query, token)).json()
-const post = async (route: string, body: unknown, token?: string) => (await h.post(key(route), body, token)).json()
-const control = async (method: string, path: string, body?: unknown) => (await h.control(method, path, body)).json()
+const { get, post, control } = jsonRoutes(h)
 
 /** A delivering custom advertisement of the seed (status 1) and a draft one (status 5). */
 const DELIVERING = 2

@@ -1,17 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { AD_PAGE_SIZE } from '../../../server/routes/advertisement'
-import { type Harness, startHarness } from '../support'
+import { jsonRoutes, standInForEachTest } from '../support'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
-const key = (route: string) => route.replace('/', '.')
-const get = async (route: string, query: Record<string, string> = {}, token?: string) => (await h.get(key(route), query, token)).json()
-const post = async (route: string, body: unknown, token?: string) => (await h.post(key(route), body, token)).json()
+const { get, post } = jsonRoutes(h)
 
 describe('visitors', () => {
   it.each(['advertisement/plan.post', 'advertisement/index.main', 'advertisement/material.get', 'advertisement/demand.post'])('are asked to sign in by %s', async (route) => {

@@ -3,22 +3,20 @@
  * The stand-in's posting routes: the page record, a moment with the member's own uploads (and
  * nobody else's), the square quota, and short videos loaded, edited and published.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { SQUARE_QUOTA, postingRecordsOf, setSquareQuota } from '../../../server/routes/album-post'
 import { shortVideosOf } from '../../../server/routes/player'
-import { type Harness, type TestResponse, API, request, startHarness } from '../support'
+import { API, request, standInForEachTest, type TestResponse } from '../support'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
 
-let h: Harness
+const h = standInForEachTest()
 let zhang: string
 let li: string
 beforeEach(async () => {
-  h = await startHarness()
   zhang = (await h.login(1)).token
   li = (await h.login(2)).token
 })
-afterEach(() => h.close())
 
 const json = async (res: Promise<TestResponse>): Promise<any> => (await res).json()
 

@@ -6,17 +6,15 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ALBUM_PAGE_SIZE, COMMENT_ID_BASE } from '../../../server/routes/album'
-import { type Harness, type TestResponse, API, request, startHarness } from '../support'
+import { API, request, standInForEachTest, type TestResponse } from '../support'
 
-let h: Harness
+const h = standInForEachTest()
 let zhang: string
 let li: string
 beforeEach(async () => {
-  h = await startHarness()
   zhang = (await h.login(1)).token
   li = (await h.login(2)).token
 })
-afterEach(() => h.close())
 
 const ids = (reply: { albums: { id: number }[] }) => reply.albums.map((a) => a.id)
 const json = async (res: Promise<TestResponse>): Promise<any> => (await res).json()

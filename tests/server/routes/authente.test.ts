@@ -1,19 +1,14 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type Harness, startHarness } from '../support'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { jsonRoutes, standInForEachTest } from '../support'
 import { DEMO_OCR, REJECTED_NAME, REJECTED_NUMBER, REVIEW_DELAY_S, isIdNumber, reviewAuthentication } from '../../../server/routes/authente'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
+const h = standInForEachTest()
 afterEach(() => {
   vi.useRealTimers()
-  return h.close()
 })
 
-const get = async (route: string, query: Record<string, string>, token?: string) => (await h.get(route, query, token)).json()
-const post = async (route: string, body: unknown, token?: string) => (await h.post(route, body, token)).json()
+const { get, post } = jsonRoutes(h, (route) => route)
 const complete = { name: '李明', idcard: '450102199001011234', idcardz: 'a/z.png', idcardf: 'a/f.png', idcards: 'a/s.png', type_id: 1, saveauthente: 'true' }
 
 describe('real-name authentication', () => {

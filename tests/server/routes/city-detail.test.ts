@@ -1,16 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, startHarness } from '../support'
+import { describe, expect, it } from 'vitest'
+import { jsonRoutes, standInForEachTest } from '../support'
 import { textAsHtml } from '../../../server/routes/city-detail'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
-const get = async (route: string, query: Record<string, string>, token?: string) => (await h.get(route, query, token)).json()
-const post = async (route: string, body: unknown, token?: string) => (await h.post(route, body, token)).json()
+const { get, post } = jsonRoutes(h, (route) => route)
 const vidive = async (action: string, method: 'GET' | 'POST', fields: Record<string, unknown>, token: string): Promise<any> => {
   const url = `${h.base}/api/server/vidive/${action}?i=1`
   const res =

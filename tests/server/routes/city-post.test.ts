@@ -1,16 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, startHarness } from '../support'
+import { describe, expect, it } from 'vitest'
+import { jsonRoutes, standInForEachTest } from '../support'
 import { CONTENT_MAX_CHARS, SQUARE_QUOTA, TITLE_MAX_CHARS, VALUE_MAX_CHARS } from '../../../server/routes/city-post'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
-const get = async (route: string, query: Record<string, string>, token?: string) => (await h.get(route, query, token)).json()
-const post = async (route: string, body: unknown, token?: string) => (await h.post(route, body, token)).json()
+const { get, post } = jsonRoutes(h, (route) => route)
 const position = { address: '民族大道', address_name: '会展中心', city: '南宁市', province: '广西壮族自治区', region: '青秀区', latitude: 22.8, longitude: 108.4 }
 const save = (over: Record<string, unknown> = {}) => ({
   doSave: '1',

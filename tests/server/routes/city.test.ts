@@ -1,16 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, startHarness } from '../support'
+import { describe, expect, it } from 'vitest'
+import { jsonRoutes, standInForEachTest } from '../support'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
-const key = (route: string) => route.replace('/', '.')
-const get = async (route: string, query: Record<string, string> = {}, token?: string) => (await h.get(key(route), query, token)).json()
-const post = async (route: string, body: unknown, token?: string) => (await h.post(key(route), body, token)).json()
+const { get, post } = jsonRoutes(h)
 
 const LAYOUTS = ['moment', 'active', 'article', 'hiring', 'shopping']
 

@@ -1,20 +1,16 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { COMPLAINT_REASONS, GROUP_PAGE_SIZE } from '../../../server/routes/contacts'
 import { FRIENDSHIP_GREETING } from '../../../server/routes/contact-messages'
 import { type Group, friendRequestsOf, groupApplicationsOf, messagesOf, nextId, unixNow } from '../../../server/state'
-import { type Harness, startHarness } from '../support'
+import { memberOnRelay, pushOf, standInForEachTest } from '../support'
 
 /**
  * The demo seed: 张伟 (1) is friends with 李娜 (2), 王芳 (3) and 刘洋 (4, remark "刘总"); 李娜 and
  * 王芳 are friends; 陈静 (5) has no friends and asks for validation. Group 1 "周末爬山群" holds
  * 1, 2 and 3, with 张伟 as its owner.
  */
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 const json = async (p: Promise<{ json(): Promise<any> }>) => (await p).json()
 const state = () => h.standIn.state
@@ -26,14 +22,7 @@ function addGroup(over: Partial<Group> = {}): Group {
 }
 
 /** A relay connection of a member, confirmed and ready for pushes. */
-async function relayOf(uid: number) {
-  const grant = await h.login(uid)
-  const socket = await h.socket()
-  await socket.connect(grant.usersign)
-  return { ...grant, socket }
-}
-
-const pushOf = (frame: { data: Record<string, unknown> }) => JSON.parse(String(frame.data.message))
+const relayOf = (uid: number) => memberOnRelay(h, uid)
 
 describe('friend/news', () => {
   it('asks a visitor to sign in', async () => {

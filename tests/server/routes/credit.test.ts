@@ -1,21 +1,15 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, startHarness } from '../support'
+import { describe, expect, it } from 'vitest'
+import { jsonRoutes, pushOf, standInForEachTest } from '../support'
 import { PIN_MAX_TRIES, undoWire } from '../../../server/routes/credit-book'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 /** 张伟 (1) pays; 李娜 (2) is someone else. */
 const ZHANG = 1
 const LI = 2
 
-const key = (route: string) => route.replace('/', '.')
-const post = async (route: string, body: unknown, token?: string) => (await h.post(key(route), body, token)).json()
-const get = async (route: string, query: Record<string, string> = {}, token?: string) => (await h.get(key(route), query, token)).json()
+const { post, get } = jsonRoutes(h)
 
 /** The PIN's wire form, written out here as the app builds it. */
 function wire(pin: string, uid: number): string {
@@ -32,8 +26,6 @@ async function order(body: Record<string, unknown>): Promise<{ tid: string }> {
 async function setPin(token: string, uid: number, pin = '135790') {
   return post('credit/payPassport', { password: wire(pin, uid), setPayPasspost: '1' }, token)
 }
-
-const pushOf = (frame: { data: Record<string, unknown> }) => JSON.parse(String(frame.data.message))
 
 describe('the PIN', () => {
   it('reads back the wire form with the member’s uid', () => {

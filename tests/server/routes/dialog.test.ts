@@ -1,15 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { PAGE_SIZE, POST_API, SAFE_REMIND } from '../../../server/routes/dialog'
-import { type Harness, startHarness } from '../support'
+import { standInForEachTest } from '../support'
 
-let h: Harness
+const h = standInForEachTest()
 let zhang: string
 beforeEach(async () => {
-  h = await startHarness()
   zhang = (await h.login(1)).token
 })
-afterEach(() => h.close())
 
 const dialog = async (query: Record<string, string>, token: string | null = zhang) => (await h.get('dialog', query, token ?? undefined)).json()
 const ids = (reply: { messages: { id: number }[] }) => reply.messages.map((m) => m.id)

@@ -4,19 +4,17 @@
  * "canclechat" push, a delete that stays the deleter's own, forwards one by one and merged, the
  * merged record's contents, and messages made outside every conversation for forwarding.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { RECALL_WINDOW_S } from '../../../server/routes/forward'
-import { type Harness, type TestSocket, startHarness } from '../support'
+import { relayAs, standInForEachTest } from '../support'
 
-let h: Harness
+const h = standInForEachTest()
 let zhang: { token: string; usersign: string }
 let li: { token: string; usersign: string }
 beforeEach(async () => {
-  h = await startHarness()
   zhang = await h.login(1)
   li = await h.login(2)
 })
-afterEach(() => h.close())
 
 const get = async (route: string, query: Record<string, string>, token = zhang.token) => (await h.get(route, query, token)).json()
 const post = async (route: string, body: Record<string, unknown>, token = zhang.token) => (await h.post(route, body, token)).json()
@@ -25,11 +23,7 @@ const send = async (text: string, cid = 2, dialogtype = 'normal', token = zhang.
 const pageOf = async (cid: number, dialogtype: string, token: string) => (await get('dialog', { cid: String(cid), dialogtype }, token)).messages as Array<{ id: number; highmode: number; message: string; special: Record<string, unknown> }>
 const stored = (id: number) => h.standIn.state.messages.find((m) => m.id === id)!
 
-async function online(identity: string): Promise<TestSocket> {
-  const s = await h.socket()
-  await s.connect(identity)
-  return s
-}
+const online = (identity: string) => relayAs(h, identity)
 
 describe('dialog/cancelchat', () => {
   it('recalls a young own message: a system line for both, pushed to the partner as "canclechat"', async () => {

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { SILENCE_SECONDS, placeOf, postRefusal } from '../../../server/routes/groups'
 import { paylogsOf } from '../../../server/routes/credit-book'
 import { groupApplicationsOf, groupById, messagesOf } from '../../../server/state'
-import { type Harness, type TestSocket, startHarness } from '../support'
+import { standInForEachTest, type TestSocket } from '../support'
 
 /**
  * The seed: 周末爬山群 (1) of 张伟 (1, owner) with 李娜 (2) and 王芳 (3), free and open; 读书会 (2)
@@ -13,13 +13,11 @@ import { type Harness, type TestSocket, startHarness } from '../support'
 const HIKING = 1
 const BOOKS = 2
 
-let h: Harness
+const h = standInForEachTest()
 const tokens: Record<number, string> = {}
 beforeEach(async () => {
-  h = await startHarness()
   for (const uid of [1, 2, 3, 4, 5]) tokens[uid] = (await h.login(uid)).token
 })
-afterEach(() => h.close())
 
 const r = (route: string) => route.replace('/', '.')
 const get = async (route: string, query: Record<string, string>, uid?: number) => (await h.get(r(route), query, uid ? tokens[uid] : undefined)).json()

@@ -3,17 +3,15 @@
  * The stand-in's routes for what the chat sends beyond text: a place, and the face panel's lists
  * with the member's own stickers.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { FACE_COUNT, LOCATION_COVER, SUPER_FACES, placeOf } from '../../../server/routes/media'
-import { type Harness, API, request, startHarness } from '../support'
+import { API, request, standInForEachTest } from '../support'
 
-let h: Harness
+const h = standInForEachTest()
 let zhang: string
 beforeEach(async () => {
-  h = await startHarness()
   zhang = (await h.login(1)).token
 })
-afterEach(() => h.close())
 
 const PLACE = { name: '香山公园东门', address: '北京市海淀区买卖街40号', latitude: 39.9929, longitude: 116.1882, status: true }
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')

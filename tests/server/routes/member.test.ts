@@ -1,12 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, startHarness } from '../support'
+import { describe, expect, it } from 'vitest'
+import { standInForEachTest } from '../support'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 /** The demo members: 张伟 (1) is friends with 李娜 (2), 王芳 (3) and 刘洋 (4); 陈静 (5) validates requests. */
 const ZHANG = 1

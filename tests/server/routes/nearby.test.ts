@@ -1,16 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, startHarness } from '../support'
+import { describe, expect, it } from 'vitest'
+import { jsonRoutes, standInForEachTest } from '../support'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 const ZHANG = 1
 const key = (route: string) => route.replace('/', '.')
-const post = async (route: string, body: unknown, token?: string) => (await h.post(key(route), body, token)).json()
+const { post } = jsonRoutes(h)
 const get = async (route: string, token?: string) => (await h.get(key(route), {}, token)).json()
 const SHANGHAI = { poslat: 31.2304, poslng: 121.4737 }
 /** Everyone seeded near People's Square, nearest first. */

@@ -1,15 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, startHarness } from '../support'
+import { describe, expect, it } from 'vitest'
+import { jsonRoutes, standInForEachTest } from '../support'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 const key = (route: string) => route.replace('/', '.')
-const get = async (route: string, query: Record<string, string> = {}, token?: string) => (await h.get(key(route), query, token)).json()
+const { get } = jsonRoutes(h)
 
 const ALL_KINDS = ['search', 'banner', 'notice', 'nav', 'imgwindow', 'title', 'guide', 'blank', 'hover', 'title1', 'goods1', 'goods2', 'goods3', 'article1', 'article2', 'article3', 'sellerlist', 'user', 'shoporder', 'goodsorder', 'listnav', 'seller', 'myplugin']
 

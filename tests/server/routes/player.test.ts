@@ -1,17 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PREVIEW_BATCH, shortVideosOf } from '../../../server/routes/player'
-import { type Harness, startHarness } from '../support'
+import { standInForEachTest } from '../support'
 
 /**
  * The seed's short videos: 901-903 by 王芳 (3), 904 by 张伟 (1), 905 by 刘洋 (4), 906 by 陈静 (5),
  * 907 by 李娜 (2), and 908 by 李娜 still under review.
  */
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 const json = async (p: Promise<{ json(): Promise<any> }>) => (await p).json()
 const ids = (list: { id: number }[]) => list.map((v) => v.id)

@@ -3,17 +3,15 @@
  * A service account on the stand-in: its record, newer and older messages by id, the member's
  * reply with the service's answer pushed back, and the member's settings.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { AUTO_REPLY } from '../../../server/routes/service'
-import { type Harness, startHarness } from '../support'
+import { standInForEachTest } from '../support'
 
-let h: Harness
+const h = standInForEachTest()
 let zhang: { token: string; usersign: string }
 beforeEach(async () => {
-  h = await startHarness()
   zhang = await h.login(1)
 })
-afterEach(() => h.close())
 
 const get = async (route: string, query: Record<string, string>, token = zhang.token) => (await h.get(route, query, token)).json()
 const post = async (route: string, body: Record<string, unknown>, token = zhang.token) => (await h.post(route, body, token)).json()

@@ -1,12 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, request, startHarness } from '../support'
+import { describe, expect, it } from 'vitest'
+import { request, standInForEachTest } from '../support'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 const appconfig = async (query: Record<string, string> = {}, token?: string) => (await h.get('appconfig', { v: '1.3.9', ...query }, token)).json()
 

@@ -1,14 +1,10 @@
 // @vitest-environment node
 import { existsSync, readdirSync } from 'node:fs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../../../server/body'
-import { type Harness, API, request, startHarness } from '../support'
+import { API, request, standInForEachTest } from '../support'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 

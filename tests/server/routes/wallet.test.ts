@@ -1,23 +1,16 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, startHarness } from '../support'
+import { describe, expect, it } from 'vitest'
+import { jsonRoutes, standInForEachTest } from '../support'
 import { amountOf } from '../../../server/routes/wallet'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 /** 张伟 (1) keeps a wallet; 李娜 (2) is someone else. */
 const ZHANG = 1
 const LI = 2
 const PIN = '135790'
 
-const key = (route: string) => route.replace('/', '.')
-const post = async (route: string, body: unknown, token?: string) => (await h.post(key(route), body, token)).json()
-const get = async (route: string, query: Record<string, string> = {}, token?: string) => (await h.get(key(route), query, token)).json()
-const control = async (method: string, path: string, body?: unknown) => (await h.control(method, path, body)).json()
+const { post, get, control } = jsonRoutes(h)
 
 function wire(pin: string, uid: number): string {
   const k = String(uid)

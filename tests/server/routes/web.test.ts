@@ -1,13 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { type Harness, request, startHarness } from '../support'
+import { describe, expect, it } from 'vitest'
+import { request, standInForEachTest } from '../support'
 import { escapeHtml } from '../../../server/routes/web'
 
-let h: Harness
-beforeEach(async () => {
-  h = await startHarness()
-})
-afterEach(() => h.close())
+const h = standInForEachTest()
 
 const gateway = (query: Record<string, string>) => `${h.base}/app/m/morvine/mobile?` + new URLSearchParams({ i: '1', r: 'web', unifrom: 'app', ...query })
 

@@ -83,7 +83,8 @@ describe('sharing', () => {
     expect(currentQuery()).toEqual({ mid: '41', spct: '[链接]', fp: 'web' })
     await p.w.find('.share-sheet__cancel').trigger('click')
     await p.reopen()
-    await p.w.find('.share-sheet__mask').trigger('click')
+    // The dark page around the sheet: the mask of the kit's frame, the sheet's root.
+    await p.w.find('.share-sheet').trigger('click')
     expect(p.host.results).toEqual(['inner', 'fail'])
   })
 

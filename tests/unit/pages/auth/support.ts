@@ -3,23 +3,18 @@
  * page for every other route), mounted in the runtime's page host, with a scripted `auth`
  * configuration and helpers to type, tap and read the page as a person would.
  */
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { installRuntime } from '@/runtime'
-import { createMemoryRuntime, type RecordedRequest } from '@/runtime/memory'
-import PageHost from '@/runtime/shell/PageHost.vue'
-import { createAppPageStack } from '@/app-pages'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { RecordedRequest } from '@/runtime/memory'
 import { core } from '@/core'
 import { clearSignInProviders } from '@/runtime/signin-providers'
 import { stopCountdown } from '@/utils/countdown'
 import AuthPage from '@/pages/auth/index.vue'
 import type { AuthConfig } from '@/pages/auth/state'
 import { rt } from '../../../support/memory'
+import { advancer, installPages, mountHost, openAbove, settler } from '../../support/page-host'
 
 export const SITE_LOGO = 'https://site.example/addons/morvine/static/images/logo.png'
 export const AUTHKEY = 'k-0001'
-
-const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
 
 /** The server's configuration with everything switched on, and nothing to agree to unless asked. */
 export function authConfig(over: Partial<AuthConfig> = {}): AuthConfig {
@@ -47,7 +42,7 @@ export const member = (over: Record<string, unknown> = {}) => ({ uid: 2, nicknam
 
 /** A fresh runtime whose stack shows the login page; the site's logo and relay are set. */
 export function setUp(): void {
-  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve: async (route) => (route === 'pages/auth/index' ? AuthPage : Plain) }) }))
+  installPages({ 'pages/auth/index': AuthPage })
   core.system.logo = SITE_LOGO
   core.system.socket = { type: 'local', server: 'ws://site.example/ws' }
   clearSignInProviders()
@@ -71,12 +66,8 @@ export interface AuthHarness {
 /** Opens the login page (above a plain entry page) and lets its start requests settle. */
 export async function openAuth(query = '', config: AuthConfig | null = authConfig()): Promise<AuthHarness> {
   if (config) rt().http.reply('auth', config)
-  const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body })
-  await stack.reLaunch('/pages/index/index')
-  await settle()
-  await stack.navigateTo('/pages/auth/index' + (query ? '?' + query : ''))
-  await settle()
+  const host = mountHost()
+  await openAbove('/pages/auth/index' + (query ? '?' + query : ''), settle)
   const root = () => host.findAll('.auth-page').at(-1)!
   const harness: AuthHarness = {
     host,
@@ -109,21 +100,10 @@ function byText(root: DOMWrapper<Element>, text: string): DOMWrapper<Element> {
 }
 
 /** Lets replies, promises and renders through without moving the clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await rt().clock.flush()
-    await flushPromises()
-    await nextTick()
-  }
-}
-
-export async function advance(ms: number): Promise<void> {
-  await rt().clock.advance(ms)
-  await settle()
-}
+export const settle = settler(4, { renders: true })
+export const advance = advancer(settle)
 
 export const calls = (route: string): RecordedRequest[] => rt().http.callsTo(route)
 export const lastCall = (route: string): RecordedRequest | undefined => calls(route).at(-1)
 
-/** Error lines the app logged: a page test ends with none. */
-export const loggedErrors = () => rt().logSink.of('error').map((l) => `${l.source} ${l.args.map(String).join(' ')}`)
+export { loggedErrors } from '../../support/page-host'

@@ -22,6 +22,11 @@ async function open(record: Record<string, unknown> = { title: '支付密码', p
 const heading = (p: PageHarness) => p.root().find('.passport-page__heading').text()
 const filled = (p: PageHarness) => p.root().findAll('.password-input__cell.is-filled').length
 const next = (p: PageHarness) => p.root().find('.passport-page__next')
+/** Taps "不记得" (the PIN is forgotten) and lets the page answer. */
+async function forgotPin(p: PageHarness): Promise<void> {
+  await p.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
+  await settle()
+}
 const sent = (flag: string) => posts('credit/payPassport').filter((c) => c.data?.[flag] === '1')
 
 describe('a first PIN', () => {
@@ -162,8 +167,7 @@ describe('replacing a PIN', () => {
   it('verifies a code sent to the account instead, with the send button counting down', async () => {
     const p = await open(withPin)
     rt().http.reply('member/autosendcode', { type: 'success', message: { sendtype: 'mobile', account: '138****0001' }, redirect: '' })
-    await p.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
-    await settle()
+    await forgotPin(p)
     expect(p.text()).toContain('我们向138****0001发送了一条验证码信息')
     const send = () => p.root().find('.passport-page__send')
     expect(send().text()).toBe('120s')
@@ -196,8 +200,7 @@ describe('replacing a PIN', () => {
   ])('sends the member back with %s', async (_name, record, sendReply) => {
     const p = await open(record)
     if (sendReply) rt().http.reply('member/autosendcode', sendReply)
-    await p.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
-    await settle()
+    await forgotPin(p)
     expect(rt().ui.toastTitles()).toEqual(['暂无可用的验证方式，请联系客服'])
     await advance(2_500)
     expect(currentRoute()).toBe('pages/index/index')
@@ -206,15 +209,13 @@ describe('replacing a PIN', () => {
   it('shares the code’s countdown with a page opened within 120 s, which offers the code already sent', async () => {
     const first = await open(withPin)
     rt().http.reply('member/autosendcode', { type: 'success', message: { sendtype: 'mobile', account: '138****0001' }, redirect: '' })
-    await first.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
-    await settle()
+    await forgotPin(first)
     await advance(30_000)
     await rt().pages.navigateBack()
     await settle()
 
     const again = await open(withPin)
-    await again.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
-    await settle()
+    await forgotPin(again)
     expect(posts('member/autosendcode')).toHaveLength(1)
     expect(again.text()).toContain('我们向138****0001发送了一条验证码信息')
     const send = () => again.root().find('.passport-page__send')
@@ -232,22 +233,19 @@ describe('replacing a PIN', () => {
   it('sends a new code once the shared countdown is over', async () => {
     const first = await open(withPin)
     rt().http.reply('member/autosendcode', { type: 'success', message: { sendtype: 'mobile', account: '138****0001' }, redirect: '' })
-    await first.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
-    await settle()
+    await forgotPin(first)
     await advance(120_000)
     await rt().pages.navigateBack()
     await settle()
     const again = await open(withPin)
-    await again.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
-    await settle()
+    await forgotPin(again)
     expect(posts('member/autosendcode')).toHaveLength(2)
   })
 
   it('gives the send button back at once when the code cannot be sent', async () => {
     const p = await open(withPin)
     rt().http.reply('member/autosendcode', { fail: 'request:fail' })
-    await p.root().findAll('.passport-page__choice').find((b) => b.text() === '不记得')!.trigger('click')
-    await settle()
+    await forgotPin(p)
     expect(rt().ui.toastTitles()).toEqual(['请求失败'])
     expect(p.text()).toContain('您是否记得当前账户的支付密码？')
   })

@@ -3,36 +3,19 @@
  * signed-in member, and the keypad driven as a person taps it.
  */
 import '../../support/dom-purify-shim'
-import { defineComponent, h, nextTick, type Component } from 'vue'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { installRuntime } from '@/runtime'
-import { createMemoryRuntime } from '@/runtime/memory'
-import PageHost from '@/runtime/shell/PageHost.vue'
-import { createAppPageStack } from '@/app-pages'
-import { core, resetCoreState } from '@/core'
-import { store } from '@/store'
+import type { Component } from 'vue'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { appComponents } from '@/app-components'
 import { KEYPAD_OPEN_GUARD_MS } from '@/pages/credit/components/keyboard-layouts'
 import { rt } from '../../../support/memory'
+import { advancer, freshSession, installPages, mountHost, openAbove, settler, topFrame } from '../../support/page-host'
 
 export const ME = { uid: 7, nickname: '张伟', usersign: 'sign-7', token: 'tok-7', avatar: '', groupid: 1 }
 
-const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
-
 /** `unloadable`: pages whose code does not load, as on a phone that went offline. */
 export function setUp(pages: Record<string, Component>, o: { signedIn?: boolean; unloadable?: string[] } = {}): void {
-  const resolve = async (route: string) => {
-    if (o.unloadable?.includes(route)) throw new TypeError(`Failed to fetch dynamically imported module: ${route}`)
-    return pages[route] ?? Plain
-  }
-  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve }) }))
-  resetCoreState()
-  store.reload()
-  if (o.signedIn ?? true) {
-    store.commit('login', ME)
-    Object.assign(core.userinfo, ME)
-  }
-  core.inited = true
+  installPages(pages, { unloadable: o.unloadable })
+  freshSession((o.signedIn ?? true) ? ME : null)
 }
 
 export interface PageHarness {
@@ -41,28 +24,13 @@ export interface PageHarness {
   text(): string
 }
 
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await rt().clock.flush()
-    await flushPromises()
-    await nextTick()
-  }
-}
-
-export async function advance(ms: number): Promise<void> {
-  await rt().clock.advance(ms)
-  await settle()
-}
+export const settle = settler(5, { renders: true })
+export const advance = advancer(settle)
 
 export async function openPage(url: string): Promise<PageHarness> {
-  const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [appComponents] } })
-  await stack.reLaunch('/pages/index/index')
-  await settle()
-  await stack.navigateTo(url)
-  await settle()
-  const top = () => host.findAll('.page-frame').at(-1)!
-  return { host, root: () => top(), text: () => top().text() }
+  const host = mountHost({ plugins: [appComponents] })
+  await openAbove(url, settle)
+  return { host, root: () => topFrame(host), text: () => topFrame(host).text() }
 }
 
 /** The keypad of the page on top is up. */
@@ -91,5 +59,5 @@ export async function tapKey(p: PageHarness, label: string): Promise<void> {
 }
 
 export const currentRoute = () => rt().pages.current()?.route ?? ''
-export const loggedErrors = () => rt().logSink.of('error').map((l) => `${l.source} ${l.args.map(String).join(' ')}`)
+export { loggedErrors } from '../../support/page-host'
 export const posts = (route: string) => rt().http.callsTo(route).filter((c) => c.method === 'POST')

@@ -3,11 +3,10 @@
  * faces put at the end of the text, the panel's "发送", super faces and own stickers sent at once,
  * and adding and deleting own stickers.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { answers } from '@/runtime/memory'
-import { KelSocket } from '@/utils/kel-socket'
 import { faceKey } from '@/components/face/useFaces'
-import { dialogReply, editorOf, loggedErrors, openChat, settle, setUp, storedReply, typeInto } from './support'
+import { dialogReply, eachTestOnConnectedSocket, editorOf, openChat, settle, storedReply, typeInto } from './support'
 import { picture, postedBodies, posts, uploaded } from './media-fixtures'
 import { rt } from '../../../support/memory'
 
@@ -20,16 +19,9 @@ const lists = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
+eachTestOnConnectedSocket({ notice: true })
 beforeEach(() => {
-  setUp()
-  KelSocket.isConnected = true
-  vi.spyOn(KelSocket, 'Send').mockImplementation(() => true)
-  rt().http.reply('dialog/notice', { type: 'success' })
   rt().http.reply('dialog', dialogReply())
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(loggedErrors()).toEqual([])
 })
 
 type Chat = Awaited<ReturnType<typeof openChat>>

@@ -3,26 +3,17 @@
  * pipeline, one post at a time with no file dropped; the video's copy with its progress, found by
  * its id; the place posted on its own route beside a text in flight.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { answers } from '@/runtime/memory'
 import { core } from '@/core'
 import { siteConfig } from '@/site-config'
 import { bus } from '@/utils/bus'
 import { KelSocket } from '@/utils/kel-socket'
-import { advance, dialogReply, editorOf, loggedErrors, openChat, range, settle, setUp, shownIds, tapSend, typeInto } from './support'
+import { advance, dialogReply, eachTestOnConnectedSocket, editorOf, openChat, range, settle, shownIds, tapSend, typeInto } from './support'
 import { holdUploads, picture, postedBodies, posts, storedMedia, uploaded, uploads, video } from './media-fixtures'
 import { rt } from '../../../support/memory'
 
-beforeEach(() => {
-  setUp()
-  KelSocket.isConnected = true
-  vi.spyOn(KelSocket, 'Send').mockImplementation(() => true)
-  rt().http.reply('dialog/notice', { type: 'success' })
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(loggedErrors()).toEqual([])
-})
+eachTestOnConnectedSocket({ notice: true })
 
 type Chat = Awaited<ReturnType<typeof openChat>>
 const page = (chat: Chat) => chat.page()
@@ -31,6 +22,15 @@ const dialogPosts = () => {
   const events: Array<{ spct: string }> = []
   bus.on('DialogPost', (p) => events.push(p))
   return events
+}
+
+/** One picture picked from the album; its upload comes back as attachment/a.jpg. */
+async function pickOnePictureUploaded(chat: Chat): Promise<void> {
+  rt().media.nextPick([picture(1)])
+  page(chat).media.chooseImage()
+  await settle()
+  uploads()[0]!.respond(uploaded('attachment/a.jpg'))
+  await settle()
 }
 
 async function openWith(over: Record<string, unknown> = {}): Promise<Chat> {
@@ -112,11 +112,7 @@ describe('pictures', () => {
     rt().http.reply('dialog/postchat', answers.hang())
     await typeInto(chat, '<p>还没写完</p>')
     page(chat).state.postdata.quote = '李娜：周六见'
-    rt().media.nextPick([picture(1)])
-    page(chat).media.chooseImage()
-    await settle()
-    uploads()[0]!.respond(uploaded('attachment/a.jpg'))
-    await settle()
+    await pickOnePictureUploaded(chat)
 
     expect(postedBodies()[0]).toMatchObject({ message: 'attachment/a.jpg', highmode: 4, quote: '', at: '' })
     expect(editorOf(chat).textContent).toBe('还没写完')
@@ -129,11 +125,7 @@ describe('pictures', () => {
     holdUploads()
     rt().http.reply('dialog/postchat', answers.hang())
     page(chat).state.postdata.quote = '李娜：周六见'
-    rt().media.nextPick([picture(1)])
-    page(chat).media.chooseImage()
-    await settle()
-    uploads()[0]!.respond(uploaded('attachment/a.jpg'))
-    await settle()
+    await pickOnePictureUploaded(chat)
     expect(postedBodies()[0]).toMatchObject({ message: 'attachment/a.jpg', quote: '李娜：周六见' })
     expect(page(chat).state.postdata.quote).toBe('')
     chat.host.unmount()

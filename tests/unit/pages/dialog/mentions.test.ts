@@ -3,11 +3,10 @@
  * member chosen goes into the editor by name and into `at` by id, "所有人" for managers only, and
  * mentions asked for by a message row or by the profile page.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { bus } from '@/utils/bus'
-import { KelSocket } from '@/utils/kel-socket'
 import { withMention } from '@/pages/dialog/useMentions'
-import { advance, cacheKeyOf, dialogReply, editorOf, loggedErrors, msg, openChat, settle, setUp, storedReply, tapSend, typeInto } from './support'
+import { advance, cacheKeyOf, dialogReply, eachTestOnConnectedSocket, editorOf, msg, openChat, settle, storedReply, tapSend, typeInto } from './support'
 import { postedBodies } from './media-fixtures'
 import { rt } from '../../../support/memory'
 
@@ -22,15 +21,7 @@ const membersReply = (manager: boolean) => ({
   group: { id: 12, uid: 1, ismanager: manager, isfounder: manager },
 })
 
-beforeEach(() => {
-  setUp()
-  KelSocket.isConnected = true
-  vi.spyOn(KelSocket, 'Send').mockImplementation(() => true)
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(loggedErrors()).toEqual([])
-})
+eachTestOnConnectedSocket()
 
 type Chat = Awaited<ReturnType<typeof openChat>>
 

@@ -37,6 +37,17 @@ const posted = () => {
 const pageOf = (chat: Awaited<ReturnType<typeof openChat>>) => chat.page()
 const copy = (chat: Awaited<ReturnType<typeof openChat>>, id: string | number) => pageOf(chat).data.messages.find((m: { id: unknown }) => String(m.id) === String(id))
 
+
+/** The chat with 李娜 open, `text` typed and "发送" tapped; the server stores it as 106 a second later. */
+async function sendAnsweredInASecond(text: string, over: Record<string, unknown> = {}) {
+  rt().http.reply('dialog', dialogReply(over))
+  rt().http.reply('dialog/postchat', storedReply(106), { delay: 1_000 })
+  const chat = await openChat('/pages/dialog/index?cid=2')
+  await typeInto(chat, text)
+  await tapSend(chat)
+  return chat
+}
+
 describe('a text message', () => {
   it('shows its copy at once, posts the outgoing record and resets the editor before the answer', async () => {
     rt().http.reply('dialog', dialogReply())
@@ -81,11 +92,7 @@ describe('a text message', () => {
   })
 
   it('finds its copy by its temporary id after older messages were put in front of it', async () => {
-    rt().http.reply('dialog', dialogReply({ messages: range(101, 105), firstid: 101 }))
-    rt().http.reply('dialog/postchat', storedReply(106), { delay: 1_000 })
-    const chat = await openChat('/pages/dialog/index?cid=2')
-    await typeInto(chat, '<p>hello</p>')
-    await tapSend(chat)
+    const chat = await sendAnsweredInASecond('<p>hello</p>', { messages: range(101, 105), firstid: 101 })
     // The copy stood at index 5; ten older messages move it to 15.
     rt().http.reply((r) => r.data?.getchat === 'yes', { type: 'success', messages: range(91, 100), firstid: 91, lastid: 100, count: 10 })
     const el = chat.list() as HTMLElement
@@ -100,11 +107,7 @@ describe('a text message', () => {
   })
 
   it('drops the result of a copy that is gone, and overwrites no other message', async () => {
-    rt().http.reply('dialog', dialogReply())
-    rt().http.reply('dialog/postchat', storedReply(106), { delay: 1_000 })
-    const chat = await openChat('/pages/dialog/index?cid=2')
-    await typeInto(chat, '<p>hello</p>')
-    await tapSend(chat)
+    const chat = await sendAnsweredInASecond('<p>hello</p>')
     bus.emit('ClearMessages', { type: 'normal', chatid: 2 })
     push({ type: 'dialog', dialogtype: 'normal', dialogid: 2, mid: 107, raw: msg(107) })
     await advance(1_000)
@@ -115,11 +118,7 @@ describe('a text message', () => {
   })
 
   it('shows a stored message once when a catch-up brought it before its own answer', async () => {
-    rt().http.reply('dialog', dialogReply())
-    rt().http.reply('dialog/postchat', storedReply(106), { delay: 1_000 })
-    const chat = await openChat('/pages/dialog/index?cid=2')
-    await typeInto(chat, '<p>hello</p>')
-    await tapSend(chat)
+    const chat = await sendAnsweredInASecond('<p>hello</p>')
     push({ type: 'dialog', dialogtype: 'normal', dialogid: 2, mid: 106, raw: storedReply(106).message })
     await settle()
     await advance(1_000)
@@ -128,11 +127,7 @@ describe('a text message', () => {
   })
 
   it('refuses a second send while the first is in flight: the text stays in the editor', async () => {
-    rt().http.reply('dialog', dialogReply())
-    rt().http.reply('dialog/postchat', storedReply(106), { delay: 1_000 })
-    const chat = await openChat('/pages/dialog/index?cid=2')
-    await typeInto(chat, '<p>one</p>')
-    await tapSend(chat)
+    const chat = await sendAnsweredInASecond('<p>one</p>')
     await typeInto(chat, '<p>two</p>')
     await tapSend(chat)
     expect(posts()).toHaveLength(1)
@@ -199,11 +194,7 @@ describe('a post that does not get stored', () => {
 
 describe('what a stored post sets off', () => {
   it('still reaches the partner when the member left the chat before the answer', async () => {
-    rt().http.reply('dialog', dialogReply())
-    rt().http.reply('dialog/postchat', storedReply(106), { delay: 1_000 })
-    const chat = await openChat('/pages/dialog/index?cid=2')
-    await typeInto(chat, '<p>hello</p>')
-    await tapSend(chat)
+    const chat = await sendAnsweredInASecond('<p>hello</p>')
     await rt().pages.navigateBack()
     await advance(1_000)
     expect(relayed()).toHaveLength(1)

@@ -4,21 +4,17 @@
  * page asks for at opening.
  */
 import '../../support/dom-purify-shim'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installRuntime } from '@/runtime'
-import { createMemoryRuntime } from '@/runtime/memory'
-import PageHost from '@/runtime/shell/PageHost.vue'
-import { createAppPageStack } from '@/app-pages'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { core } from '@/core'
-import { fromTemplate, store, type MessageRecord } from '@/store'
+import { fromTemplate, type MessageRecord } from '@/store'
 import DialogPage from '@/pages/dialog/index.vue'
 import { bus } from '@/utils/bus'
+import { KelSocket } from '@/utils/kel-socket'
 import { rt } from '../../../support/memory'
+import { advancer, installPages, loggedErrors, mountHost, openAbove, settler, signInAs } from '../../support/page-host'
 
 export const ME = { uid: 1, nickname: '张伟', usersign: 'sign-1', token: 'tok-1', avatar: 'https://site.example/a1.png', groupid: 1 }
-
-const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
 
 export interface ChatHarness {
   host: VueWrapper
@@ -29,9 +25,8 @@ export interface ChatHarness {
 
 /** Signs the member in, marks core ready (unless told otherwise) and installs a runtime with the chat page. */
 export function setUp(o: { coreReady?: boolean } = {}) {
-  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve: async (route) => (route === 'pages/dialog/index' ? DialogPage : Plain) }) }))
-  store.commit('login', ME)
-  Object.assign(core.userinfo, ME)
+  installPages({ 'pages/dialog/index': DialogPage })
+  signInAs(ME)
   // The site these chats come from: its pictures (faces, uploads) are the site's own.
   core.system.siteroot = 'https://site.example/'
   core.inited = o.coreReady ?? true
@@ -42,31 +37,35 @@ export function setUp(o: { coreReady?: boolean } = {}) {
   rt().http.reply('service.getList', { type: 'success', data: { services: [] } })
 }
 
+/**
+ * Each test of the file gets a fresh chat (`setUp`) on a connected socket that takes every frame,
+ * the notice route answered when `notice` says so, and ends with no error logged.
+ */
+export function eachTestOnConnectedSocket(o: { notice?: boolean } = {}): void {
+  beforeEach(() => {
+    setUp()
+    KelSocket.isConnected = true
+    vi.spyOn(KelSocket, 'Send').mockImplementation(() => true)
+    if (o.notice) rt().http.reply('dialog/notice', { type: 'success' })
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    expect(loggedErrors()).toEqual([])
+  })
+}
+
 const stubs = { advs: { template: '<i data-stub="advs" />' }, authorizing: { template: '<i data-stub="authorizing" />' } }
 
 export async function openChat(url: string, base = '/pages/index/index'): Promise<ChatHarness> {
-  const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { stubs } })
-  await stack.reLaunch(base)
-  await flushPromises()
-  await stack.navigateTo(url)
-  await settle()
+  const host = mountHost({ stubs })
+  await openAbove(url, settle, { base, settleBelow: flushPromises })
   const page = () => host.findAllComponents(DialogPage).at(-1)?.vm
   return { host, page, list: () => host.findAll('.chat-list').at(-1)?.element ?? null }
 }
 
-/** Lets replies, promises and renders through without moving the clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await rt().clock.flush()
-    await flushPromises()
-  }
-}
-
-export async function advance(ms: number): Promise<void> {
-  await rt().clock.advance(ms)
-  await settle()
-}
+/** Lets replies and promises through without moving the clock. */
+export const settle = settler(4)
+export const advance = advancer(settle)
 
 let nextTime = 1_766_880_000
 
@@ -101,8 +100,7 @@ export const cacheKeyOf = (key: string) => `${key}_1`
 /** The device copy of a conversation as core stores it. */
 export const storedCache = (type: string, id: number) => rt().storage.getSync(cacheKeyOf(`${type}_${id}`)) as any
 
-/** Error lines the app logged: a page test ends with none. */
-export const loggedErrors = () => rt().logSink.of('error').map((l) => `${l.source} ${l.args.map(String).join(' ')}`)
+export { loggedErrors }
 
 // ---------------------------------------------------------------- composing and receiving
 

@@ -2,23 +2,14 @@
  * Hold-to-talk: the long press, the slide up that throws a recording away, the second a recording
  * must last, the recorder's own limit, and the voice message that a kept recording becomes.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { answers } from '@/runtime/memory'
 import { KelSocket } from '@/utils/kel-socket'
-import { advance, dialogReply, loggedErrors, msg, openChat, settle, setUp, storedReply, tapSend, typeInto } from './support'
+import { advance, dialogReply, eachTestOnConnectedSocket, msg, openChat, settle, storedReply, tapSend, typeInto } from './support'
 import { holdUploads, postedBodies, storedMedia, uploaded, uploads } from './media-fixtures'
 import { rt } from '../../../support/memory'
 
-beforeEach(() => {
-  setUp()
-  KelSocket.isConnected = true
-  vi.spyOn(KelSocket, 'Send').mockImplementation(() => true)
-  rt().http.reply('dialog/notice', { type: 'success' })
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  expect(loggedErrors()).toEqual([])
-})
+eachTestOnConnectedSocket({ notice: true })
 
 type Chat = Awaited<ReturnType<typeof openChat>>
 

@@ -4,36 +4,24 @@
  * components, a signed-in member, and small factories for friend lists.
  */
 import '../../support/dom-purify-shim'
-import { defineComponent, h, nextTick, type Component } from 'vue'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { installRuntime } from '@/runtime'
-import { createMemoryRuntime } from '@/runtime/memory'
-import PageHost from '@/runtime/shell/PageHost.vue'
-import { createAppPageStack } from '@/app-pages'
-import { core, resetCoreState } from '@/core'
-import { store } from '@/store'
+import type { Component } from 'vue'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import { core } from '@/core'
 import { appComponents } from '@/app-components'
 import type { FriendGroup, FriendRecord } from '@/components/friend/friend-groups'
 import { rt } from '../../../support/memory'
+import { advancer, freshSession, installPages, mountHost, openAbove, settler, signInAs, topFrame } from '../../support/page-host'
 
 export const ME = { uid: 1, nickname: '张伟', usersign: 'sign-1', token: 'tok-1', avatar: 'https://site.example/a1.png', groupid: 1 }
 
-const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
-
 /** A fresh runtime whose stack shows the given pages; the member is signed in unless told otherwise. */
 export function setUp(pages: Record<string, Component>, o: { signedIn?: boolean } = {}): void {
-  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve: async (route) => pages[route] ?? Plain }) }))
-  resetCoreState()
-  store.reload()
-  if (o.signedIn ?? true) signIn()
-  core.inited = true
+  installPages(pages)
+  freshSession((o.signedIn ?? true) ? ME : null)
   core.Client.windowHeight = 800
 }
 
-export function signIn(): void {
-  store.commit('login', ME)
-  Object.assign(core.userinfo, ME)
-}
+export const signIn = (): void => signInAs(ME)
 
 export interface PageHarness {
   host: VueWrapper
@@ -46,41 +34,25 @@ export interface PageHarness {
 
 /** Opens a page above a plain entry page and lets its start requests settle. */
 export async function openPage(url: string, component: Component): Promise<PageHarness> {
-  const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [appComponents] } })
-  await stack.reLaunch('/pages/index/index')
-  await settle()
-  await stack.navigateTo(url)
-  await settle()
-  const top = () => host.findAll('.page-frame').at(-1)!
+  const host = mountHost({ plugins: [appComponents] })
+  await openAbove(url, settle)
   return {
     host,
-    root: () => top(),
+    root: () => topFrame(host),
     vm: () => host.findAllComponents(component).at(-1)?.vm,
-    text: () => top().text(),
+    text: () => topFrame(host).text(),
   }
 }
 
 /** Lets replies, promises and renders through without moving the clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await rt().clock.flush()
-    await flushPromises()
-    await nextTick()
-  }
-}
-
-export async function advance(ms: number): Promise<void> {
-  await rt().clock.advance(ms)
-  await settle()
-}
+export const settle = settler(4, { renders: true })
+export const advance = advancer(settle)
 
 /** The route a page is on, e.g. "pages/member/index". */
 export const currentRoute = () => rt().pages.current()?.route ?? ''
 export const currentQuery = () => rt().pages.current()?.query ?? {}
 
-/** Error lines the app logged: a page test ends with none. */
-export const loggedErrors = () => rt().logSink.of('error').map((l) => `${l.source} ${l.args.map(String).join(' ')}`)
+export { loggedErrors } from '../../support/page-host'
 
 // ---------------------------------------------------------------- friend lists
 

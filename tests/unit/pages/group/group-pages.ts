@@ -4,13 +4,10 @@
  * host, a signed-in member, and helpers to tap and read the page on top as a person would.
  */
 import '../../support/dom-purify-shim'
-import { defineComponent, h, nextTick, type Component } from 'vue'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { installRuntime } from '@/runtime'
-import { createMemoryRuntime, type RecordedRequest } from '@/runtime/memory'
-import PageHost from '@/runtime/shell/PageHost.vue'
+import type { Component } from 'vue'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { RecordedRequest } from '@/runtime/memory'
 import authorizing from '@/components/authorizing.vue'
-import { createAppPageStack } from '@/app-pages'
 import { core } from '@/core'
 import { store } from '@/store'
 import { bus } from '@/utils/bus'
@@ -20,10 +17,9 @@ import PostPage from '@/pages/group/post.vue'
 import CreatePage from '@/pages/group/create.vue'
 import JoinPage from '@/pages/group/join.vue'
 import { rt } from '../../../support/memory'
+import { advancer, answerModalWith, installPages, mountHost, openAbove, settler, signInAs, topFrame } from '../../support/page-host'
 
 export const ME = { uid: 1, nickname: '张伟', usersign: 'sign-1', token: 'tok-1', avatar: 'https://site.example/a1.png', groupid: 1 }
-
-const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
 
 const PAGES: Record<string, Component> = {
   'pages/group/detail': DetailPage,
@@ -35,11 +31,9 @@ const PAGES: Record<string, Component> = {
 
 /** A fresh runtime whose stack shows the group pages; the member is signed in unless told otherwise. */
 export function setUp(o: { signedIn?: boolean; as?: Partial<typeof ME> } = {}): void {
-  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve: async (route) => PAGES[route] ?? Plain }) }))
+  installPages(PAGES)
   if (o.signedIn ?? true) {
-    const member = { ...ME, ...o.as }
-    store.commit('login', member)
-    Object.assign(core.userinfo, member)
+    signInAs({ ...ME, ...o.as })
   } else {
     store.commit('logout')
     Object.assign(core.userinfo, { uid: 0, token: '', usersign: '' })
@@ -74,18 +68,10 @@ const stubs = {
 
 /** Opens `url` above a plain entry page (or the chain of `below` pages) and lets its start requests settle. */
 export async function openPage(url: string, below: string[] = []): Promise<PageHarness> {
-  const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { stubs, components: { authorizing } } })
-  await stack.reLaunch('/pages/index/index')
-  await settle()
-  for (const page of below) {
-    await stack.navigateTo(page)
-    await settle()
-  }
-  await stack.navigateTo(url)
-  await settle()
+  const host = mountHost({ stubs, components: { authorizing } })
+  await openAbove(url, settle, { below })
   const component = PAGES[url.replace(/^\//, '').split('?')[0]!]!
-  const root = () => host.findAll('.page-frame').at(-1)!
+  const root = () => topFrame(host)
   const harness: PageHarness = {
     host,
     vm: () => (host.findAllComponents(component as never).at(-1) as VueWrapper | undefined)!.vm as any,
@@ -113,18 +99,8 @@ export function byText(root: DOMWrapper<Element>, text: string): DOMWrapper<Elem
 }
 
 /** Lets replies, promises and renders through without moving the clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await rt().clock.flush()
-    await flushPromises()
-    await nextTick()
-  }
-}
-
-export async function advance(ms: number): Promise<void> {
-  await rt().clock.advance(ms)
-  await settle()
-}
+export const settle = settler(5, { renders: true })
+export const advance = advancer(settle)
 
 export const calls = (route: string): RecordedRequest[] => rt().http.callsTo(route)
 export const lastCall = (route: string): RecordedRequest | undefined => calls(route).at(-1)
@@ -142,15 +118,8 @@ export function heard(...names: string[]): Array<[string, unknown]> {
 }
 
 /** Answers the newest open dialog. */
-export async function answerModal(confirm = true): Promise<void> {
-  const modal = rt().ui.modals.at(-1)
-  if (!modal) throw new Error('no dialog is open')
-  if (confirm) modal.confirm()
-  else modal.cancel()
-  await settle()
-}
+export const answerModal = (confirm = true): Promise<void> => answerModalWith(confirm, settle, 'newest')
 
 export const cacheKeyOf = (key: string) => `${key}_1`
 
-/** Error lines the app logged: a page test ends with none. */
-export const loggedErrors = () => rt().logSink.of('error').map((l) => `${l.source} ${l.args.map(String).join(' ')}`)
+export { loggedErrors } from '../../support/page-host'

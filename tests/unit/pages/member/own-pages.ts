@@ -5,21 +5,14 @@
  * app's global components, and a signed-in member.
  */
 import '../../support/dom-purify-shim'
-import { defineComponent, h, nextTick, type Component } from 'vue'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { installRuntime } from '@/runtime'
-import { createMemoryRuntime } from '@/runtime/memory'
-import PageHost from '@/runtime/shell/PageHost.vue'
-import { createAppPageStack } from '@/app-pages'
-import { core, resetCoreState } from '@/core'
-import { store } from '@/store'
+import type { Component } from 'vue'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { appComponents } from '@/app-components'
 import type { LocalFile } from '@/runtime/types'
 import { rt } from '../../../support/memory'
+import { advancer, answerModalWith, freshSession, installPages, mountHost, openAbove, settler, topFrame } from '../../support/page-host'
 
 export const ME = { uid: 1, nickname: '张伟', usersign: 'sign-1', token: 'tok-1', avatar: 'https://site.example/a1.png', groupid: 1 }
-
-const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
 
 let mounted: VueWrapper | null = null
 
@@ -27,14 +20,8 @@ let mounted: VueWrapper | null = null
 export function setUp(pages: Record<string, Component>, o: { signedIn?: boolean; systemInfo?: Record<string, unknown> } = {}): void {
   mounted?.unmount()
   mounted = null
-  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve: async (route) => pages[route] ?? Plain }), systemInfo: o.systemInfo }))
-  resetCoreState()
-  store.reload()
-  if (o.signedIn ?? true) {
-    store.commit('login', ME)
-    Object.assign(core.userinfo, ME)
-  }
-  core.inited = true
+  installPages(pages, { systemInfo: o.systemInfo })
+  freshSession((o.signedIn ?? true) ? ME : null)
 }
 
 export interface PageHarness {
@@ -48,14 +35,10 @@ export interface PageHarness {
 
 /** Opens a page above a plain entry page and lets its start requests settle. */
 export async function openPage(url: string): Promise<PageHarness> {
-  const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [appComponents] } })
+  const host = mountHost({ plugins: [appComponents] })
   mounted = host
-  await stack.reLaunch('/pages/index/index')
-  await settle()
-  await stack.navigateTo(url)
-  await settle()
-  const top = () => host.findAll('.page-frame').at(-1)!
+  await openAbove(url, settle)
+  const top = () => topFrame(host)
   return {
     host,
     root: () => top(),
@@ -70,35 +53,18 @@ export async function openPage(url: string): Promise<PageHarness> {
 }
 
 /** Lets replies, promises and renders through without moving the clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await rt().clock.flush()
-    await flushPromises()
-    await nextTick()
-  }
-}
-
-export async function advance(ms: number): Promise<void> {
-  await rt().clock.advance(ms)
-  await settle()
-}
+export const settle = settler(4, { renders: true })
+export const advance = advancer(settle)
 
 /** Answers the runtime's confirmation dialog that is open now. */
-export async function answerModal(confirm: boolean): Promise<void> {
-  const modal = rt().ui.modals.find((m) => m.result === null)
-  if (!modal) throw new Error('no dialog is open')
-  if (confirm) modal.confirm()
-  else modal.cancel()
-  await settle()
-}
+export const answerModal = (confirm: boolean): Promise<void> => answerModalWith(confirm, settle, 'open')
 
 export const currentRoute = () => rt().pages.current()?.route ?? ''
 export const currentQuery = () => rt().pages.current()?.query ?? {}
 export const toasts = () => rt().ui.toastTitles()
 /** The fields of each call to a route, in order. */
 export const sent = (route: string) => rt().http.callsTo(route).map((c) => c.data ?? {})
-/** Error lines the app logged. */
-export const loggedErrors = () => rt().logSink.of('error').map((l) => `${l.source} ${l.args.map(String).join(' ')}`)
+export { loggedErrors } from '../../support/page-host'
 
 /** Fields `core` adds to every request: left out, so a test sees what the page itself sent. */
 const COMMON_FIELDS = ['inajax', 'unifrom', 'uniacid', 'i', 'token', 'v', 'deviceplatform', 'submit']

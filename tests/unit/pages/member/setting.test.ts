@@ -39,6 +39,12 @@ const switchLabels = (p: PageHarness) => p.root().findAll('.setting-page__switch
 const switchOf = (p: PageHarness, key: string) => p.root().find(`.setting-page__switch[data-key="${key}"] [role="switch"]`)
 const cell = (p: PageHarness, label: string) => p.root().findAll('.acct-cell').find((c) => c.find('.acct-cell__label').text() === label)!
 
+/** In the open password dialog, taps "忘记密码？" and lets the page answer. */
+async function forgotPassword(p: PageHarness): Promise<void> {
+  await p.root().findAll('.password-dialog button').find((b) => b.text() === '忘记密码？')!.trigger('click')
+  await settle()
+}
+
 beforeEach(() => {
   setUp({ 'pages/member/setting': SettingPage })
   stopCountdown()
@@ -236,8 +242,7 @@ describe('the password dialog', () => {
     const p = await openPage(SETTINGS)
     await cell(p, '修改登录密码').trigger('click')
     await settle()
-    await p.root().findAll('.password-dialog button').find((b) => b.text() === '忘记密码？')!.trigger('click')
-    await settle()
+    await forgotPassword(p)
     expect(toasts()).toEqual(['暂无可用的验证方式，请联系客服'])
     expect(p.root().find('.password-dialog').text()).toContain('原密码')
   })
@@ -248,8 +253,7 @@ describe('the password dialog', () => {
     const p = await openPage(SETTINGS)
     await cell(p, '修改登录密码').trigger('click')
     await settle()
-    await p.root().findAll('.password-dialog button').find((b) => b.text() === '忘记密码？')!.trigger('click')
-    await settle()
+    await forgotPassword(p)
     const dialog = () => p.root().find('.password-dialog')
     expect(dialog().text()).toContain('我们向138****0002发送了一条验证码信息')
     expect(dialog().text()).not.toContain('原密码')
@@ -272,12 +276,10 @@ describe('the password dialog', () => {
     const p = await openPage(SETTINGS)
     await cell(p, '修改登录密码').trigger('click')
     await settle()
-    await p.root().findAll('.password-dialog button').find((b) => b.text() === '忘记密码？')!.trigger('click')
-    await settle()
+    await forgotPassword(p)
     expect(toasts()).toContain('请求失败')
     // Not left disabled: the next tap asks again.
-    await p.root().findAll('.password-dialog button').find((b) => b.text() === '忘记密码？')!.trigger('click')
-    await settle()
+    await forgotPassword(p)
     expect(rt().http.callsTo('member/autosendcode')).toHaveLength(2)
   })
 })

@@ -4,21 +4,15 @@
  * components, and small factories of the server's profile record.
  */
 import '../../support/dom-purify-shim'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installRuntime } from '@/runtime'
-import { answers, createMemoryRuntime } from '@/runtime/memory'
-import PageHost from '@/runtime/shell/PageHost.vue'
-import { createAppPageStack } from '@/app-pages'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { answers } from '@/runtime/memory'
 import { core } from '@/core'
-import { store } from '@/store'
 import { appComponents } from '@/app-components'
 import MemberPage from '@/pages/member/index.vue'
 import { rt } from '../../../support/memory'
+import { advancer, installPages, mountHost, openAbove, settler, signInAs } from '../../support/page-host'
 
 export const ME = { uid: 1, nickname: '张伟', usersign: 'sign-1', token: 'tok-1', avatar: 'https://site.example/a1.png', groupid: 1 }
-
-const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
 
 export interface ProfileHarness {
   host: VueWrapper
@@ -34,40 +28,22 @@ export interface ProfileHarness {
 
 /** Signs the member in and installs a runtime whose stack shows the profile page. */
 export function setUp(): void {
-  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve: async (route) => (route === 'pages/member/index' ? MemberPage : Plain) }) }))
-  store.commit('login', ME)
-  Object.assign(core.userinfo, ME)
+  installPages({ 'pages/member/index': MemberPage })
+  signInAs(ME)
   core.inited = true
   // The short-video channels are not there unless a test says so (they never answer).
   rt().http.reply('mvideo.navs', answers.hang())
   rt().http.reply('card', { type: 'success', data: { iconMore: 'https://site.example/more.svg', iconCreate: 'https://site.example/create.svg' } })
 }
 
-/** Lets replies, promises and renders through without moving the clock. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await rt().clock.flush()
-    await flushPromises()
-  }
-}
-
-export async function advance(ms: number): Promise<void> {
-  await rt().clock.advance(ms)
-  await settle()
-}
+/** Lets replies and promises through without moving the clock. */
+export const settle = settler(4)
+export const advance = advancer(settle)
 
 /** Opens the stack at `base`, pushes the pages of `below` and then the profile address. */
 export async function openProfile(url: string, o: { base?: string; below?: string[] } = {}): Promise<ProfileHarness> {
-  const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [appComponents] } })
-  await stack.reLaunch(o.base ?? '/pages/index/index')
-  await flushPromises()
-  for (const page of o.below ?? []) {
-    await stack.navigateTo(page)
-    await flushPromises()
-  }
-  await stack.navigateTo(url)
-  await settle()
+  const host = mountHost({ plugins: [appComponents] })
+  await openAbove(url, settle, { ...o, settleBelow: flushPromises })
   const el = () => host.findAll('.page-frame.is-top').at(-1)!.element as HTMLElement
   const harness: ProfileHarness = {
     host,
@@ -117,8 +93,7 @@ export const profileCalls = () => rt().http.callsTo('member').filter((c) => c.me
 
 export const toasts = () => rt().ui.toastTitles()
 
-/** Error lines the app logged: a page test ends with none. */
-export const loggedErrors = () => rt().logSink.of('error').map((l) => `${l.source} ${l.args.map(String).join(' ')}`)
+export { loggedErrors } from '../../support/page-host'
 
 /** The route on top of the stack. */
 export const topRoute = () => rt().pages.current()?.route

@@ -2,28 +2,17 @@
  * The mall home on the memory runtime: a page stack that resolves the mall home (and a plain page
  * for every other route), mounted in the runtime's own page host.
  */
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installRuntime, runtime } from '@/runtime'
-import { createMemoryRuntime } from '@/runtime/memory'
-import PageHost from '@/runtime/shell/PageHost.vue'
-import { createAppPageStack } from '@/app-pages'
+import type { VueWrapper } from '@vue/test-utils'
+import { runtime } from '@/runtime'
 import MallPage from '@/plugin/mall/index.vue'
 import { appComponents } from '@/app-components'
-import { rt } from '../../../support/memory'
-
-const Plain = defineComponent({ setup: () => () => h('div', { class: 'plain-page' }) })
+import { installPages, mountHost, openAbove, settler } from '../../support/page-host'
 
 export function setUp(): void {
-  installRuntime(createMemoryRuntime({ pages: createAppPageStack({ resolve: async (route) => (route === 'plugin/mall/index' ? MallPage : Plain) }) }))
+  installPages({ 'plugin/mall/index': MallPage })
 }
 
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await rt().clock.flush()
-    await flushPromises()
-  }
-}
+export const settle = settler(5)
 
 export interface MallHarness {
   host: VueWrapper
@@ -32,12 +21,8 @@ export interface MallHarness {
 }
 
 export async function openMall(query = ''): Promise<MallHarness> {
-  const stack = rt().pages
-  const host = mount(PageHost, { props: { stack }, attachTo: document.body, global: { plugins: [appComponents] } })
-  await stack.reLaunch('/pages/index/index')
-  await settle()
-  await stack.navigateTo('/plugin/mall/index' + query)
-  await settle()
+  const host = mountHost({ plugins: [appComponents] })
+  await openAbove('/plugin/mall/index' + query, settle)
   return { host, page: () => host.find('.page-frame.is-top .mall-home') }
 }
 

@@ -1,8 +1,6 @@
-/** The theme's action colour as a colour value, for controls that need one (switches, ticks, buttons). */
+/** The theme's action colour, by its palette name and as a colour value (switches, ticks, buttons, tags). */
 import { core } from '@/core'
 import { ColorList, type ColorName } from '@/utils/colors'
-
-export const DEFAULT_ACCENT = ColorList.limegreen
 
 export function accentName(): ColorName {
   const name = String(core.style?.actcolor || 'limegreen')
@@ -10,5 +8,5 @@ export function accentName(): ColorName {
 }
 
 export function accentColor(): string {
-  return ColorList[accentName()] ?? DEFAULT_ACCENT
+  return ColorList[accentName()]
 }
