@@ -14,6 +14,11 @@ import { store } from '@/store'
 import { t, translator } from '@/locale/i18n'
 import { setTranslator } from '@/core/feedback'
 import { resetKelSocket } from '@/utils/kel-socket'
+import { preloadLazyGlobals } from '@/components/lazy-component'
+
+// The app fetches its lazy globals before a page that places them draws (or when idle after the
+// first screen); tests mount pages at once, so those the test's modules register are loaded first.
+beforeEach(() => preloadLazyGlobals())
 
 beforeEach(() => {
   installRuntime(createMemoryRuntime({ pages: createAppPageStack() }))
