@@ -4,8 +4,11 @@
  * member is likely to need next and what must work without the network.
  */
 import { preloadLazyGlobals } from './components/lazy-component'
+import { loadCatalogueEn } from './locale/catalogues'
+import { loadSanitizer } from './utils/sanitize'
 import { prefetchPages } from './page-registry'
 import { onFirstInput, whenRequestsQuiet } from './runtime/browser/start-signals'
+import { prefetchLazyParts } from './runtime/browser'
 import { createLogger } from './runtime/log'
 import { endStart, onStartOver } from './utils/start-path'
 
@@ -18,8 +21,11 @@ export const START_QUIET_MS = 1_500
 const PAGES_AFTER_START = ['pages/dialog/index', 'pages/trtc/voice', 'pages/trtc/video']
 
 function prefetch(): void {
+  loadCatalogueEn().catch((err: unknown) => log.warn('the English catalogue did not load:', err))
+  loadSanitizer().catch((err: unknown) => log.warn('the sanitiser did not load:', err))
   preloadLazyGlobals().catch((err: unknown) => log.warn('the shared components did not load:', err))
   prefetchPages(PAGES_AFTER_START)
+  prefetchLazyParts().catch((err: unknown) => log.warn('the runtime parts did not load:', err))
 }
 
 /** From the App root, once the entry page is open. */

@@ -7,6 +7,7 @@ import type { Component } from 'vue'
 import { preloadLazyGlobals } from './components/lazy-component'
 import { ENTRY_PAGE } from './page-table'
 import { endStart } from './utils/start-path'
+import { loadSanitizer } from './utils/sanitize'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -29,9 +30,10 @@ export async function resolvePage(route: string): Promise<Component> {
   if (known) return known
   // A page after the first ends the start: nothing it needs waits any longer.
   if (route !== ENTRY_PAGE) endStart()
-  // Pages after the first place the lazy globals freely: they come with the page's own chunk, in
-  // parallel, so the page draws whole. A failed fetch is left to the component's own load.
-  const [page] = await Promise.all([(loaders.get(route) ?? placeholder)(), route === ENTRY_PAGE ? null : preloadLazyGlobals().catch(() => undefined)])
+  // Pages after the first place the lazy globals and rich text freely: those come with the page's
+  // own chunk, in parallel, so the page draws whole. A failed fetch is left to their own loads.
+  const shared = route === ENTRY_PAGE ? [] : [preloadLazyGlobals().catch(() => undefined), loadSanitizer().catch(() => undefined)]
+  const [page] = await Promise.all([(loaders.get(route) ?? placeholder)(), ...shared])
   const component = page.default
   loaded.set(route, component)
   return component
