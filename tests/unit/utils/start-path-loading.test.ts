@@ -2,6 +2,8 @@
  * What loads after the start: each case takes fresh copies of the modules, as the app has them
  * before their chunks arrive (the test setup loads the shared copies at once).
  */
+// Small host components, one per case, stand in for the pages that place a lazy tab.
+/* eslint-disable vue/one-component-per-file */
 import { describe, expect, it, vi } from 'vitest'
 import { computed, defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
