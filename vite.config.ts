@@ -4,6 +4,8 @@ import { extname, join, normalize } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { logSites } from './build/log-sites.ts'
+import { compactIdentityCatalogue } from './build/compact-catalogue.ts'
+import { preloadEntryPage } from './build/preload-entry-page.ts'
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url))
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
@@ -41,8 +43,10 @@ function appStatic(): Plugin {
 
 export default defineConfig({
   // Log calls carry their source file and line in every build and in development alike.
-  plugins: [logSites(srcDir), vue(), appStatic()],
+  plugins: [compactIdentityCatalogue('catalogue.zh-Hans.json'), logSites(srcDir), vue(), appStatic(), preloadEntryPage('src/pages/index/index.vue')],
   publicDir: false,
+  // Every component is written with <script setup>: Vue's Options API is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   envPrefix: ['VITE_', 'DRAVIK_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },

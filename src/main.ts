@@ -1,4 +1,4 @@
-import './boot'
+import { startCatalogues } from './boot'
 import './styles/app.css'
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -12,4 +12,5 @@ app.use(store)
 app.use(translator)
 app.use(appComponents)
 setTranslator(t)
-app.mount('#app')
+// The first screen is drawn in the start locale's own texts, never in the fallback's first.
+void startCatalogues.then(() => app.mount('#app'))

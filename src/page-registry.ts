@@ -4,6 +4,10 @@
  * Each page is its own chunk, loaded when it is first opened.
  */
 import type { Component } from 'vue'
+import { preloadLazyGlobals } from './components/lazy-component'
+import { ENTRY_PAGE } from './page-table'
+import { endStart } from './utils/start-path'
+import { loadSanitizer } from './utils/sanitize'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -24,7 +28,21 @@ const loaded = new Map<string, Component>()
 export async function resolvePage(route: string): Promise<Component> {
   const known = loaded.get(route)
   if (known) return known
-  const component = (await (loaders.get(route) ?? placeholder)()).default
+  // A page after the first ends the start: nothing it needs waits any longer.
+  if (route !== ENTRY_PAGE) endStart()
+  // Pages after the first place the lazy globals and rich text freely: those come with the page's
+  // own chunk, in parallel, so the page draws whole. A failed fetch is left to their own loads.
+  const shared = route === ENTRY_PAGE ? [] : [preloadLazyGlobals().catch(() => undefined), loadSanitizer().catch(() => undefined)]
+  const [page] = await Promise.all([(loaders.get(route) ?? placeholder)(), ...shared])
+  const component = page.default
   loaded.set(route, component)
   return component
+}
+
+/** Fetches pages ahead of their first opening (without evaluating more than their modules). */
+export function prefetchPages(routes: readonly string[]): void {
+  for (const route of routes) {
+    const load = loaders.get(route)
+    if (load && !loaded.has(route)) load().catch(() => undefined)
+  }
 }

@@ -14,6 +14,18 @@ import { store } from '@/store'
 import { t, translator } from '@/locale/i18n'
 import { setTranslator } from '@/core/feedback'
 import { resetKelSocket } from '@/utils/kel-socket'
+import { preloadLazyGlobals } from '@/components/lazy-component'
+import { loadCatalogueEn } from '@/locale/catalogues'
+import { loadSanitizer } from '@/utils/sanitize'
+
+// The app loads English before the first screen or right after it; tests switch to it at once.
+await loadCatalogueEn()
+// Rich text draws nothing until the sanitiser is in: the app loads it with the first rich text.
+await loadSanitizer()
+
+// The app fetches its lazy globals before a page that places them draws (or when idle after the
+// first screen); tests mount pages at once, so those the test's modules register are loaded first.
+beforeEach(() => preloadLazyGlobals())
 
 beforeEach(() => {
   installRuntime(createMemoryRuntime({ pages: createAppPageStack() }))

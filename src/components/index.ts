@@ -12,13 +12,30 @@ import cuCustom from './cu-custom.vue'
 import footbar from './footbar.vue'
 import authorizing from './authorizing.vue'
 import offline from './offline.vue'
-import diyform from './diyform.vue'
-import citypicker from './util/citypicker.vue'
-import msglist from './msglist.vue'
-import nears from './util/nears.vue'
-import moment from './util/moment.vue'
-import share from './util/share.vue'
 import advs from './util/advs.vue'
+import type diyformType from './diyform.vue'
+import type citypickerType from './util/citypicker.vue'
+import type msglistType from './msglist.vue'
+import type nearsType from './util/nears.vue'
+import type momentType from './util/moment.vue'
+import type shareType from './util/share.vue'
+import { lazyGlobal, lazyUntil } from './lazy-component'
+
+// What the start screens draw is bundled with the start code: the loading mark, the title bar,
+// the tab bar, the offline banner and the permission prompt (dialogs a lost network or a call
+// needs), and the advertisements, whose request the home page sends as it opens. The rest loads
+// on first use, in one chunk.
+const lazyShell = () => import('./lazy-shell')
+const diyform = lazyGlobal(() => lazyShell().then((m) => m.diyform))
+const citypicker = lazyGlobal(() => lazyShell().then((m) => m.citypicker))
+const msglist = lazyGlobal(() => lazyShell().then((m) => m.msglist))
+const nears = lazyGlobal(() => lazyShell().then((m) => m.nears))
+const moment = lazyGlobal(() => lazyShell().then((m) => m.moment))
+// The home page places the share sheet, which shows nothing until it is opened.
+const share = lazyUntil(
+  lazyGlobal(() => lazyShell().then((m) => m.share)),
+  (attrs) => Boolean(attrs.showshare),
+)
 
 export const shellGlobals: Readonly<Record<string, Component>> = {
   kelload,
@@ -58,12 +75,12 @@ declare module 'vue' {
     kelload: typeof kelload
     'cu-custom': typeof cuCustom
     footbar: typeof footbar
-    diyform: typeof diyform
-    citypicker: typeof citypicker
-    msglist: typeof msglist
-    nears: typeof nears
-    moment: typeof moment
-    share: typeof share
+    diyform: typeof diyformType
+    citypicker: typeof citypickerType
+    msglist: typeof msglistType
+    nears: typeof nearsType
+    moment: typeof momentType
+    share: typeof shareType
     advs: typeof advs
     authorizing: typeof authorizing
     offline: typeof offline

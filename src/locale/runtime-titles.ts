@@ -10,7 +10,10 @@ import { catalogueEn, catalogueZhHans, type Catalogue } from './catalogues'
 export const RUNTIME_FALLBACK_LOCALE = 'en'
 
 export const runtimeLocales: Readonly<Record<string, Catalogue>> = Object.freeze({
-  en: catalogueEn,
+  // English as loaded (see catalogues): empty before.
+  get en() {
+    return catalogueEn
+  },
   'zh-Hans': catalogueZhHans,
 })
 

@@ -23,6 +23,8 @@ export interface TranslatorOptions {
   locale: string
   /** One table per locale; a locale without a table always falls back. */
   messages: Readonly<Record<string, MessageTable>>
+  /** Read by every lookup: bumped when a table joins `messages` later, it redraws what looked texts up. */
+  revision?: Readonly<Ref<number>>
   /** The table tried when the current one lacks a key. */
   fallbackLocale: string
   /** No warning when a lookup falls back. */
@@ -71,6 +73,7 @@ export function createTranslator(options: TranslatorOptions): Translator {
     // Callers hand over server texts too; anything that is not text shows as text.
     if (typeof key !== 'string') return key == null ? '' : String(key)
     const current = locale.value
+    void options.revision?.value
     let entry = entryOf(tableOf(messages, current), key)
     if (entry === undefined && current !== fallbackLocale) {
       entry = entryOf(tableOf(messages, fallbackLocale), key)

@@ -5,12 +5,16 @@
  * with the shell's globals (see app-components), so the shell never reaches up into the plugins.
  */
 import type { Component } from 'vue'
-import momentadv from './components/momentadv.vue'
+import type momentadvType from './components/momentadv.vue'
+import { lazyGlobal } from '@/components/lazy-component'
+
+// Drawn by no start screen: loaded on first use.
+const momentadv = lazyGlobal(() => import('./components/momentadv.vue').then((m) => m.default))
 
 export const pluginGlobals: Readonly<Record<string, Component>> = { momentadv }
 
 declare module 'vue' {
   interface GlobalComponents {
-    momentadv: typeof momentadv
+    momentadv: typeof momentadvType
   }
 }

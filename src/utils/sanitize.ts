@@ -12,8 +12,13 @@
  * choosing tells that host who read the text, when and from where. Pictures in what members
  * write load only from the site itself (`isSitePicture`); any other is drawn as a placeholder
  * that carries its address, and opens only when the reader asks for it.
+ *
+ * DOMPurify is not part of the start code: it loads with the first rich text (or when the start is
+ * over, or with the first page after the entry page). Until it has come, rich content draws as
+ * nothing, never unsanitised; `sanitizeHtml` is read while drawing, so the text appears once it is in.
  */
-import createDOMPurify, { type DOMPurify } from 'dompurify'
+import type { DOMPurify } from 'dompurify'
+import { shallowRef } from 'vue'
 import { createLogger } from '@/runtime/log'
 import { servingOrigin } from '@/runtime/shell/origin'
 
@@ -266,9 +271,32 @@ function checkAttributes(node: Element): void {
   }
 }
 
+type PurifyFactory = (root?: Window) => DOMPurify
+
+let createPurifier: PurifyFactory | null = null
+/** Whether DOMPurify has loaded; reactive, so what drew nothing before it came is drawn again. */
+const sanitizerLoaded = shallowRef(false)
+let loadingSanitizer: Promise<void> | null = null
+
+/** Loads DOMPurify once; a failed fetch is tried again on the next call. */
+export function loadSanitizer(): Promise<void> {
+  loadingSanitizer ??= import('dompurify').then(
+    (m) => {
+      createPurifier = m.default as unknown as PurifyFactory
+      sanitizerLoaded.value = true
+    },
+    (err: unknown) => {
+      loadingSanitizer = null
+      throw err
+    },
+  )
+  return loadingSanitizer
+}
+
 function instance(): DOMPurify | null {
   if (purifier) return purifier
-  const p = createDOMPurify(typeof window === 'undefined' ? undefined : window)
+  if (!createPurifier) return null
+  const p = createPurifier(typeof window === 'undefined' ? undefined : window)
   if (!p.isSupported) return null
   p.addHook('afterSanitizeAttributes', checkAttributes)
   purifier = p
@@ -357,6 +385,10 @@ export function sanitizeHtml(content: RichContent, options: SanitizeOptions = {}
     html = typeof content === 'string' ? content : typeof content === 'object' ? nodesToHtml(content) : String(content)
   } catch (err) {
     log.warn('rich content could not be read:', err)
+    return ''
+  }
+  if (!sanitizerLoaded.value) {
+    loadSanitizer().catch((err: unknown) => log.warn('the sanitiser did not load; rich text stays blank:', err))
     return ''
   }
   const origins = options.siteContent ? null : siteOrigins()

@@ -4,6 +4,7 @@
  */
 import type { Dict, DownloadTask, Http, HttpError, HttpRequest, HttpResponse, LocalFile, UploadRequest, UploadResult, UploadTask } from '../types'
 import type { Clock } from '../types'
+import { requestBegan, requestEnded } from './start-signals'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 export const UPLOAD_TIMEOUT_MS = 60_000
@@ -107,6 +108,7 @@ export function createBrowserHttp(clock: Clock): Http {
     }, req.timeoutMs && req.timeoutMs > 0 ? req.timeoutMs : REQUEST_TIMEOUT_MS)
 
     return (async () => {
+      requestBegan()
       try {
         const res = await fetch(url, { method, headers, body, signal: ctrl.signal })
         const text = await res.text()
@@ -116,6 +118,7 @@ export function createBrowserHttp(clock: Clock): Http {
         throw e
       } finally {
         clock.clearTimeout(timer)
+        requestEnded()
       }
     })()
   }

@@ -4,6 +4,7 @@
  */
 import type { LocalFile, PickImageOptions } from '../types'
 import { createLogger } from '../log'
+import { localFileOf } from './local-file'
 
 /** Compressed pictures keep at most this longest side. */
 export const COMPRESS_MAX_SIDE_PX = 1_920
@@ -81,9 +82,7 @@ export async function cropImage(file: File, crop: { width: number; height: numbe
   }
 }
 
-export function localFileOf(file: File): LocalFile {
-  return { path: URL.createObjectURL(file), name: file.name, size: file.size, type: file.type, raw: file }
-}
+export { localFileOf }
 
 /** Opens the file chooser; resolves with the chosen files, rejects (with `cancelText`) when the user closes it. */
 export function chooseFiles(opts: PickImageOptions, accept = 'image/*', cancelText = PICK_CANCEL): Promise<File[]> {

@@ -15,14 +15,11 @@ import { createBrowserUi } from './ui'
 import { createBrowserDevice } from './device'
 import { createBrowserApp, type BrowserApp } from './app'
 import { createBrowserPush } from './push'
-import { createBrowserMedia } from './media'
-import { createBrowserLocation } from './location'
-import { createBrowserScanner } from './scanner'
-import { createBrowserRtc } from './rtc'
 import { createBrowserPayments } from './payments'
-import { createBrowserFiles } from './files'
-import { createBrowserShare } from './share'
 import { createBrowserWebViews } from './webview'
+import { lazyFiles, lazyLocation, lazyMedia, lazyRtc, lazyScanner, lazyShare } from './lazy-parts'
+
+export { prefetchLazyParts } from './lazy-parts'
 
 export function createBrowserRuntime(o: { pages: PageStack }): Runtime {
   const clock = createBrowserClock()
@@ -30,7 +27,7 @@ export function createBrowserRuntime(o: { pages: PageStack }): Runtime {
   const storage = createBrowserStorage()
   const ui = createBrowserUi(overlay, clock)
   const app = createBrowserApp({ entry: o.pages.entryRoute, overlay, ui })
-  const media = createBrowserMedia({ overlay, ui, clock })
+  const media = lazyMedia({ overlay, ui, clock })
   return {
     kind: 'browser',
     clock,
@@ -43,12 +40,12 @@ export function createBrowserRuntime(o: { pages: PageStack }): Runtime {
     app,
     push: createBrowserPush({ storage, overlay, clock }),
     media,
-    location: createBrowserLocation({ app, clock, overlay }),
-    scanner: createBrowserScanner({ overlay, media }),
-    rtc: createBrowserRtc({ clock }),
+    location: lazyLocation({ app, clock, overlay }),
+    scanner: lazyScanner({ overlay, media }),
+    rtc: lazyRtc({ clock }),
     payments: createBrowserPayments(),
-    files: createBrowserFiles({ clock }),
-    share: createBrowserShare(),
+    files: lazyFiles({ clock }),
+    share: lazyShare(),
     webviews: createBrowserWebViews(),
     pages: o.pages,
   }
@@ -76,4 +73,10 @@ export function raiseNativeToast(opts: ToastOptions, rt: Runtime | null = instal
   const app = rt.app as Partial<BrowserApp>
   if (typeof app.raiseNativeToast === 'function') app.raiseNativeToast(opts)
   else rt.ui.showToast(opts)
+}
+
+/** The runtime's call part, loaded (see `lazyRtc`); a runtime without a lazy one has it already. */
+export function loadCallPart(rt: Runtime | null = installedRuntime()): Promise<unknown> {
+  const rtc = rt?.rtc as Partial<{ load: () => Promise<unknown> }> | undefined
+  return rtc?.load?.() ?? Promise.resolve()
 }

@@ -6,7 +6,7 @@
 import type { AudioRecorder, Clock, RecordedAudio } from '../types'
 import { createLogger } from '../log'
 import { listeners } from '../listeners'
-import { localFileOf } from './images'
+import { localFileOf } from './local-file'
 
 /** A recording stops by itself after this long, as a phone's recorder does by default. */
 export const RECORD_MAX_MS = 60_000
