@@ -29,6 +29,12 @@ export function panelStyle(p: Rec): StyleValue {
   return { backgroundColor: color(p.inBackgroundColor), borderRadius: rpx(p.borderRadius) }
 }
 
+/** A panel whose rows carry the spacing above and below: colour, corner radius and side spacing. */
+export function sidePanelStyle(p: Rec): StyleValue {
+  const h = rpx(p.paddingInLR)
+  return { backgroundColor: color(p.inBackgroundColor), borderRadius: rpx(p.borderRadius), paddingLeft: h, paddingRight: h }
+}
+
 /** The band of the article and merchant lists: the outer spacing as its margin, in the band's colour. */
 export function outerMarginStyle(p: Rec): StyleValue {
   const v = rpx(p.paddingOutTB)

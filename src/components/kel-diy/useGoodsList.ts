@@ -2,12 +2,12 @@
  * The goods of a goods block: the first page of `mall/diy.goods` when the block is created, and
  * one page more each time the host asks for it (`pageLower`), appended in order.
  */
-import { getCurrentInstance, inject, ref, shallowRef, type InjectionKey } from 'vue'
+import { computed, getCurrentInstance, inject, ref, shallowRef, type InjectionKey } from 'vue'
 import { get } from '@/core/request'
 import { toastT } from '@/core/feedback'
 import { navito } from '@/core/routing'
 import { DIY_PAGE_SIZE, emptyList, END, hasEntries, isLastPage, MORE, toListState, type ListState } from './list-reply'
-import { num, textOf, type Rec } from './diy-values'
+import { num, textOf, themeOf, type GlobalStyle, type Rec } from './diy-values'
 
 export const GOODS_ROUTE = 'mall/diy.goods'
 
@@ -91,4 +91,24 @@ export function useGoodsList(o: GoodsListOptions) {
   getGoods()
 
   return { loading, shown, query, getGoods, pageLower, open }
+}
+
+/** What the page builder hands a goods block. */
+export interface GoodsBlockProps {
+  params?: Rec
+  globalStyle?: GlobalStyle
+  isMore?: number | string
+}
+
+export const GOODS_BLOCK_DEFAULTS = { params: () => ({}), globalStyle: () => ({}), isMore: 0 }
+
+/**
+ * A goods block's list and its theme colours; `exposed` is what the block shows its host (the
+ * page that asks for the next page as its content reaches the bottom).
+ */
+export function useGoodsBlock(props: Required<GoodsBlockProps>, layoutOf?: (position: number) => number) {
+  const goods = useGoodsList({ params: () => props.params, isMore: () => props.isMore, layoutOf })
+  const theme = computed(() => themeOf(props.globalStyle))
+  const exposed = { getGoods: goods.getGoods, pageLower: goods.pageLower, loading: goods.loading, shown: goods.shown }
+  return { goods, theme, exposed }
 }

@@ -63,3 +63,38 @@ export function useLongPress(onPress: (e: Event) => void) {
     },
   }
 }
+
+/**
+ * The long press of the items of a list: the held item goes to `onPress`, a plain tap to the
+ * tap handler given with the item's listeners (`v-on="hold.on(item, tap)"`).
+ */
+export function useItemLongPress<T>(onPress: (item: T) => void) {
+  let pressed: { item: T } | null = null
+  const press = useLongPress(() => {
+    if (pressed) onPress(pressed.item)
+  })
+  return {
+    on(item: T, onTap: (item: T) => void) {
+      return {
+        // Passive, as `@touchstart.passive`: holding must not stop the list from scrolling.
+        touchstartPassive: (e: TouchEvent) => {
+          pressed = { item }
+          press.onTouchstart(e)
+        },
+        touchmovePassive: press.onTouchmove,
+        touchend: press.onTouchend,
+        mousedown: () => {
+          pressed = { item }
+          press.onMousedown()
+        },
+        contextmenu: (e: Event) => {
+          pressed = { item }
+          press.onContextmenu(e)
+        },
+        click: () => {
+          if (!press.swallowClick()) onTap(item)
+        },
+      }
+    },
+  }
+}

@@ -5,7 +5,7 @@
  * Each type keeps its own list state for the life of the page. Replies for a tab that is no
  * longer shown are dropped; the busy flags refuse a second save, switch or page load.
  */
-import { reactive, ref, shallowRef, watch } from 'vue'
+import { reactive, ref, shallowRef, watch, type Ref } from 'vue'
 import { core } from '@/core'
 import { isEnvelope } from '@/core/feedback'
 import { runtime } from '@/runtime'
@@ -291,25 +291,10 @@ export function useAdConsole(setTitle: (title: string) => void = () => {}) {
       budget_daily: budget(editForm.budget_daily),
       budget_monthly: budget(editForm.budget_monthly),
     }
-    saving.value = true
-    void core.post(
-      PLAN_ROUTE,
-      (reply) => {
-        saving.value = false
-        if (!isRecord(reply) || reply.type !== 'success') return void core.report(reply)
-        showEditPlan.value = false
-        core.toast(reply.message ? String(reply.message) : '保存成功', undefined, 'success')
-        loadPlan()
-      },
-      fields,
-      'json',
-      true,
-      (err) => {
-        log.warn('plan did not save:', err?.errMsg ?? err)
-        saving.value = false
-        core.toast('请求失败')
-      },
-    )
+    postPlan(fields, saving, 'plan did not save:', (reply) => {
+      showEditPlan.value = false
+      core.toast(reply.message ? String(reply.message) : '保存成功', undefined, 'success')
+    })
   }
 
   function doTogglePlan(): void {
@@ -317,26 +302,33 @@ export function useAdConsole(setTitle: (title: string) => void = () => {}) {
     const stopping = plan.status === 1
     const status = stopping ? 0 : 1
     const [content, title] = stopping ? ['确定要停止当前投放方案吗？', '停止投放'] : ['确定要开始投放当前方案吗？', '开始投放']
-    core.confirm(content, title, () => {
-      toggling.value = true
-      void core.post(
-        PLAN_ROUTE,
-        (reply) => {
-          toggling.value = false
-          if (!isRecord(reply) || reply.type !== 'success') return void core.report(reply)
-          core.toast(reply.message ? String(reply.message) : stopping ? '已停止投放' : '已开始投放', undefined, 'success')
-          loadPlan()
-        },
-        { status },
-        'json',
-        true,
-        (err) => {
-          log.warn('plan switch failed:', err?.errMsg ?? err)
-          toggling.value = false
-          core.toast('请求失败')
-        },
-      )
-    })
+    core.confirm(content, title, () =>
+      postPlan({ status }, toggling, 'plan switch failed:', (reply) => {
+        core.toast(reply.message ? String(reply.message) : stopping ? '已停止投放' : '已开始投放', undefined, 'success')
+      }),
+    )
+  }
+
+  /** A change of the plan under its busy flag; a success is told by `done`, then the plan is read again. */
+  function postPlan(fields: Row, busy: Ref<boolean>, failure: string, done: (reply: Row) => void): void {
+    busy.value = true
+    void core.post(
+      PLAN_ROUTE,
+      (reply) => {
+        busy.value = false
+        if (!isRecord(reply) || reply.type !== 'success') return void core.report(reply)
+        done(reply)
+        loadPlan()
+      },
+      fields,
+      'json',
+      true,
+      (err) => {
+        log.warn(failure, err?.errMsg ?? err)
+        busy.value = false
+        core.toast('请求失败')
+      },
+    )
   }
 
   // ---- the add dialog

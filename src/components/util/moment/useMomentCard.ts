@@ -19,6 +19,14 @@ export const PRAISE_ROUTE = 'album/praise'
 export const PLAYER_LINK = 'player/index'
 export const LOGIN_PROMPT = '该操作需要先登录，是否现在去登录？'
 
+/** What a host hands any card drawn as a moment. */
+export interface MomentCardProps {
+  index?: number
+  extra?: string
+  showComment?: boolean
+  item?: Record<string, unknown> | AlbumItem
+}
+
 export interface PraiseResult {
   type: string
   message?: unknown
@@ -96,4 +104,26 @@ export function useMomentCard(props: { item: AlbumItem; index: number; extra: st
   onBeforeUnmount(() => runtime.clock.clearTimeout(reloadTimer))
 
   return { reload, portrait, openRedirect, viewAuthor, doPraise, doPreviewImage, doOpenLocation, openVideo, openCommenter, doReloadPost, onPosterLoad }
+}
+
+/** The card of a component's own props: the record is the host's, as it stands at each tap. */
+export function useMomentCardOf(
+  props: { readonly index: number; readonly extra: string },
+  item: () => AlbumItem,
+  onResult: (r: PraiseResult) => void,
+) {
+  return useMomentCard(
+    {
+      get item() {
+        return item()
+      },
+      get index() {
+        return props.index
+      },
+      get extra() {
+        return props.extra
+      },
+    },
+    onResult,
+  )
 }
