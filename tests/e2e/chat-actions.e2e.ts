@@ -192,6 +192,7 @@ test.describe('the service-account chat', () => {
     await chat.getByRole('button', { name: '更多' }).click()
     await chat.getByRole('button', { name: '修改备注名' }).click()
     await chat.locator('.service__field').fill('小助手')
+    await page.screenshot({ path: 'test-results/chat-actions-service-remark.png' })
     await chat.getByRole('button', { name: '确定' }).click()
     await expect(chat.locator('.service__name')).toHaveText('小助手')
     await page.screenshot({ path: 'test-results/chat-actions-service-detail.png' })

@@ -120,6 +120,8 @@ test.describe('home tabs', () => {
     await expect(home(page).locator('.dynamic .near-row').first()).toBeVisible()
     await page.screenshot({ path: `${SHOTS}/home-tabs-moments-nearby.png` })
     await home(page).locator('.nears__menu-button').click()
+    await expect(page.getByRole('menuitem', { name: '编辑资料' })).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/home-tabs-nearby-menu.png` })
     await page.getByRole('menuitem', { name: '编辑资料' }).click()
     await expect(page.locator('.page-frame.is-top')).toHaveAttribute('data-page', 'plugin/ranking/profile')
     await expect(top(page).getByRole('button', { name: '完成' })).toBeVisible()

@@ -187,6 +187,7 @@ test.describe('the merchant centre', () => {
     await form.locator('select[data-field="tid"]').selectOption({ label: '花艺绿植' })
     const tags = top(page).locator('.mall-form__sheet')
     await tags.getByRole('button', { name: '花束' }).click()
+    await page.screenshot({ path: `${SHOTS}/mall-store-tags.png` })
     await tags.getByRole('button', { name: '完成' }).click()
     await form.getByPlaceholder('请输入您的联系信息').fill('张伟')
     await form.getByPlaceholder('请输入您的联系电话').fill('021-12345678')

@@ -10,7 +10,7 @@ import { markRaw, nextTick } from 'vue'
 import { runtime, type PickedPlace } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
-import { fromTemplate, store } from '@/store'
+import { fromTemplate } from '@/store'
 import { cloneMessage } from '@/utils/rich-text-helper'
 import { countsAsTrue, isRecord, textOf } from '@/utils/values'
 import { HIGHMODE } from '@/components/msglist/kind'
@@ -18,6 +18,7 @@ import type { ChatData, ChatMessage, ChatState } from './chat-state'
 import type { ChatScroll } from './useChatScroll'
 import type { MessageList } from './useMessageList'
 import { DEFAULT_POST_API, messageElementId } from './chat-keys'
+import { ownSender, UNSTORED } from './temp-copy'
 
 const log = createLogger('pages/dialog/useLocation')
 
@@ -53,21 +54,8 @@ export function locationCopy(state: ChatState, data: ChatData, id: string, place
     cancel: 1,
     at: 0,
     poster: '',
-    avatar: data.avatar,
-    nickname: store.state.userName,
-    uid: store.state.userId,
-    openid: store.state.userId,
-    gid: state.type === 'group' ? state.chatid : 0,
-    touid: state.type === 'normal' ? state.chatid : 0,
-    datetime: core.t('刚刚'),
-    addtime: 0,
-    dateline: 0,
-    mediaid: '',
-    uniacid: 0,
-    url: '',
-    vid: 0,
-    warned: 0,
-    yuyintime: 0,
+    ...ownSender(state, data),
+    ...UNSTORED,
   }
 }
 

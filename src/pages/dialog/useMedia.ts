@@ -9,7 +9,7 @@ import { markRaw } from 'vue'
 import { runtime, type LocalFile, type UploadTask } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
-import { fromTemplate, store } from '@/store'
+import { fromTemplate } from '@/store'
 import { cloneMessage } from '@/utils/rich-text-helper'
 import { HIGHMODE } from '@/components/msglist/kind'
 import type { ChatData, ChatMessage, ChatState } from './chat-state'
@@ -17,6 +17,7 @@ import type { ChatScroll } from './useChatScroll'
 import type { MessageList } from './useMessageList'
 import type { MediaOutbox } from './useMediaOutbox'
 import { messageElementId } from './chat-keys'
+import { ownSender, UNSTORED } from './temp-copy'
 
 const log = createLogger('pages/dialog/useMedia')
 
@@ -49,21 +50,8 @@ export function videoCopy(state: ChatState, data: ChatData, path: string, now: n
     isread: 0,
     cancel: 0,
     at: state.postdata.at,
-    avatar: data.avatar,
-    nickname: store.state.userName,
-    uid: store.state.userId,
-    openid: store.state.userId,
-    gid: state.type === 'group' ? state.chatid : 0,
-    touid: state.type === 'normal' ? state.chatid : 0,
-    datetime: core.t('刚刚'),
-    addtime: 0,
-    dateline: 0,
-    mediaid: '',
-    uniacid: 0,
-    url: '',
-    vid: 0,
-    warned: 0,
-    yuyintime: 0,
+    ...ownSender(state, data),
+    ...UNSTORED,
   }
 }
 

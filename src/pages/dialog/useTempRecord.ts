@@ -4,13 +4,13 @@
  * template; the template itself is never changed.
  */
 import { HIGHMODE, VOICE } from '@/components/msglist/kind'
-import { core } from '@/core'
-import { fromTemplate, store } from '@/store'
+import { fromTemplate } from '@/store'
 import { cloneMessage } from '@/utils/rich-text-helper'
 import type { ChatData, ChatMessage, ChatState } from './chat-state'
 import type { MessageList } from './useMessageList'
 import type { ChatScroll } from './useChatScroll'
 import { messageElementId } from './chat-keys'
+import { ownSender } from './temp-copy'
 
 export const TEMP_SCROLL_DELAY_MS = 100
 const SUPERFACE_CODE = /\[superface_([a-z]+)\]/
@@ -56,13 +56,7 @@ export function useTempRecord(state: ChatState, data: ChatData, list: MessageLis
       vid: record.vid ?? 0,
       yuyintime: Math.trunc((Number(record.yuyintime) || 0) / 1000),
       special,
-      avatar: data.avatar,
-      nickname: store.state.userName,
-      uid: store.state.userId,
-      openid: store.state.userId,
-      gid: state.type === 'group' ? state.chatid : 0,
-      touid: state.type === 'normal' ? state.chatid : 0,
-      datetime: core.t('刚刚'),
+      ...ownSender(state, data),
       mediaid: '',
     }
     list.append([cloneMessage(copy) as ChatMessage])

@@ -6,7 +6,6 @@
 import { reactive } from 'vue'
 import { core } from '@/core'
 import { t } from '@/core/feedback'
-import { runtime } from '@/runtime'
 import { createLogger } from '@/runtime/log'
 import type { CityPickerResult } from '@/components/pickers/region-lists'
 import { bus } from '@/utils/bus'
@@ -14,6 +13,7 @@ import { dropGroupMembers } from '@/utils/group-members'
 import { isRecord, textOf } from '@/utils/values'
 import { GroupEvents, GroupRoutes, groupIdOf, isEnvelope } from './group-keys'
 import { defaultTerms, positionPermissionText, positionText, termsOf, type CreateTerms } from './group-create'
+import { pickSquarePicture } from '@/components/kit/pickSquarePicture'
 
 const log = createLogger('pages/group/useGroupForm')
 
@@ -21,7 +21,6 @@ const log = createLogger('pages/group/useGroupForm')
 export const COVER_EDGE_PX = 192
 const COVER_QUALITY = 100
 const COVER_SOURCE = 'profiles'
-const UPLOAD_ROUTE = 'attach/upload'
 /** The nation whose places the server can name by region. */
 const HOME_NATION = '中国'
 
@@ -206,25 +205,10 @@ export function useGroupForm(s: FormState, deps: { setTitle(title: string): void
   /** `ChooseCover`: one picture, cut square and uploaded; the form keeps its stored path. */
   function ChooseCover(): void {
     s.authText = t('需要从相册获取照片作为群组头像,请选择允许访问')
-    runtime.media
-      .pickImages({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'], crop: { width: COVER_EDGE_PX, height: COVER_EDGE_PX, quality: COVER_QUALITY } })
-      .then(
-        (files) => {
-          const file = files[0]
-          if (!file) return
-          core.upload(
-            file,
-            (res) => {
-              s.pic = textOf(res.url)
-              s.postdata.pic = textOf(res.path)
-            },
-            'image',
-            UPLOAD_ROUTE,
-            { resfrom: COVER_SOURCE },
-          )
-        },
-        (err: { errMsg?: string }) => log.info('no picture was picked:', err?.errMsg ?? err),
-      )
+    pickSquarePicture({ edge: COVER_EDGE_PX, quality: COVER_QUALITY, resfrom: COVER_SOURCE, log }, (res) => {
+      s.pic = textOf(res.url)
+      s.postdata.pic = textOf(res.path)
+    })
   }
 
   // ---------------------------------------------------------------- saving

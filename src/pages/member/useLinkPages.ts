@@ -9,9 +9,9 @@ import { createLogger } from '@/runtime/log'
 import { core } from '@/core'
 import { isEnvelope, t } from '@/core/feedback'
 import { UNTRUSTED } from '@/core/routing'
-import { UPLOAD_ROUTE } from '@/core/upload'
 import { countsAsTrue, isRecord, textOf } from '@/utils/values'
 import { EDITOR_FIELDS, emptyFields, FROM_DIALOG, orderNumber, PICTURE_EDGE_PX, PICTURE_QUALITY, type LinkPageFields, type LinkPageRow, type LinkPagesState } from './link-pages-state'
+import { pickSquarePicture } from '@/components/kit/pickSquarePicture'
 
 const log = createLogger('pages/member/useLinkPages')
 
@@ -100,24 +100,10 @@ export function useLinkPages(c: LinkPagesState, deps: { setTitle: (title: string
   const openRow = (row: LinkPageRow) => core.navito(textOf(row.pageUrl), {}, 0, UNTRUSTED)
 
   function ChooseImage(): void {
-    runtime.media
-      .pickImages({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'], crop: { width: PICTURE_EDGE_PX, height: PICTURE_EDGE_PX, quality: PICTURE_QUALITY } })
-      .then(
-        (files) => {
-          const file = files[0]
-          if (!file) return
-          core.upload(
-            file,
-            (res) => {
-              s.pagePictrue = textOf(res.url)
-              s.postData.pic = textOf(res.path)
-            },
-            'image',
-            UPLOAD_ROUTE,
-          )
-        },
-        (err: { errMsg?: string }) => log.info('no picture was picked:', err?.errMsg ?? err),
-      )
+    pickSquarePicture({ edge: PICTURE_EDGE_PX, quality: PICTURE_QUALITY, log }, (res) => {
+      s.pagePictrue = textOf(res.url)
+      s.postData.pic = textOf(res.path)
+    })
   }
 
   function DelImg(): void {

@@ -48,6 +48,15 @@ describe('the overlay frame', () => {
     expect(mount(KitOverlay, { props: { placement: 'top' } }).classes()).toContain('kit-overlay--top')
   })
 
+  it('is a menu of its items, or leaves the naming to what it holds', () => {
+    const menu = mount(KitOverlay, { props: { role: 'menu' } }).find('.kit-overlay__panel')
+    expect(menu.attributes('role')).toBe('menu')
+    expect(menu.attributes('aria-modal')).toBeUndefined()
+    const plain = mount(KitOverlay, { props: { role: 'none' } }).find('.kit-overlay__panel')
+    expect(plain.attributes('role')).toBeUndefined()
+    expect(plain.attributes('aria-modal')).toBeUndefined()
+  })
+
   it('is named by another element when told its id', () => {
     const w = mount(KitOverlay, { props: { label: '筛选', labelledby: 'title-id' } })
     expect(w.find('[role="dialog"]').attributes('aria-labelledby')).toBe('title-id')
