@@ -61,7 +61,9 @@ export const test = base.extend<{ open: (page: Page, o?: AppOpenOptions) => Prom
     await server.control.reset()
     await use(async (page, o = {}) => {
       const qs = new URLSearchParams(o.query ?? {}).toString()
-      await page.goto(server.url + (qs ? '?' + qs : '') + (o.hash ? '#' + o.hash : ''))
+      // Done once the document is in: the app soon tidies its own address (the launch query and
+      // the page's hash go), which a wait for "load" would take for a second navigation.
+      await page.goto(server.url + (qs ? '?' + qs : '') + (o.hash ? '#' + o.hash : ''), { waitUntil: 'commit' })
       await page.locator('.page-frame.is-top').first().waitFor()
     })
   },

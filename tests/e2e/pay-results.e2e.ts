@@ -194,7 +194,9 @@ test.describe('the payment PIN page', () => {
     // The second tap comes while the success shows, before the page has gone back.
     await doubleTap(page, top(page).getByRole('button', { name: '下一步' }), toast(page, '支付密码设置成功'))
     await onPage(page, 'pages/index/index')
-    expect((await toastsSeen(page)).filter((t) => t !== '加载中...')).toEqual(['请再次输入', '支付密码设置成功'])
+    // The start's own messages come and go with the home beneath, however fast the session is in.
+    const startMessages = ['加载中...', '初始化中...']
+    expect((await toastsSeen(page)).filter((t) => !startMessages.includes(t))).toEqual(['请再次输入', '支付密码设置成功'])
     const sets = (await server.control.requests('credit/payPassport')).filter((r) => r.method === 'POST')
     expect(sets).toHaveLength(1)
   })
