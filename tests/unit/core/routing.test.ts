@@ -6,6 +6,7 @@ import { store } from '@/store'
 import { KelSocket } from '@/utils/kel-socket'
 import { rt } from '../../support/memory'
 import { member, settle, useSiteRoot } from './fixtures'
+import { gives } from '../support/cases'
 
 beforeEach(() => {
   useSiteRoot()
@@ -268,9 +269,7 @@ describe('encodeurl and urlParams', () => {
     ['a:b:c', 'a%3Ab:c'],
     ['https://s.example.com/q?w=%E4%BD%A0', 'https%3A%2F%2Fs.example.com%2Fq%3Fw%3D%25E4%25BD%25A0'],
     ['', ''],
-  ])('encodeurl(%s)', (text, expected) => {
-    expect(encodeurl(text)).toBe(expected)
-  })
+  ])('encodeurl(%s)', gives(encodeurl))
 
   it('a web address keeps its own escapes on the way to the web page', async () => {
     const address = 'https://s.example.com/q?w=%E4%BD%A0&n=a%26b'

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { isSiteAddress, url } from '@/core/url'
 import { API, useSiteRoot } from './fixtures'
+import { gives } from '../support/cases'
 
 beforeEach(useSiteRoot)
 
@@ -27,7 +28,5 @@ describe('isSiteAddress', () => {
     ['https://other.example.org/api', false],
     ['//other.example.org/api', false],
     ['http://chat.example.com/api', false],
-  ])('%s → %s', (address, expected) => {
-    expect(isSiteAddress(address)).toBe(expected)
-  })
+  ])('%s → %s', gives(isSiteAddress))
 })

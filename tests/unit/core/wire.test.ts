@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { desensitize, isJsonString } from '@/core/wire'
+import { gives } from '../support/cases'
 
 /** What the server does with the wire text: decode, then the same exclusive or. */
 function undo(wire: string, key: string): string {
@@ -42,7 +43,5 @@ describe('isJsonString', () => {
     ['', false],
     [{ a: 1 }, false],
     [undefined, false],
-  ])('%j → %s', (text, expected) => {
-    expect(isJsonString(text)).toBe(expected)
-  })
+  ])('%j → %s', gives(isJsonString))
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { counterValue, getUrlParams, hiddenLinks, isShow, linkCounterKey, orderCounterKey } from '@/components/kel-diy/counters'
+import { gives, givesEqual } from '../../support/cases'
 
 describe('order counters', () => {
   it.each([
@@ -38,9 +39,7 @@ describe('link list counters', () => {
     ['/pages/my/coupon', null],
     ['seller/setting', null],
     [undefined, null],
-  ])('%j counts %j', (url, key) => {
-    expect(linkCounterKey(url)).toBe(key)
-  })
+  ])('%j counts %j', gives(linkCounterKey))
 
   it.each([
     [{ coupon: 3 }, 'coupon', 3],
@@ -62,9 +61,7 @@ describe('hidden links', () => {
     [{ isSeller: 1 }, ['seller/post', '/pages/seller/post']],
     [{ isSeller: '1', plugin: { isStore: 0 } }, ['/plugin/store/index', 'seller/post', '/pages/seller/post']],
     [{}, []],
-  ])('for %j are %j', (configs, hidden) => {
-    expect(hiddenLinks(configs)).toEqual(hidden)
-  })
+  ])('for %j are %j', givesEqual(hiddenLinks))
 
   it('are compared exactly; an entry without a link always shows', () => {
     const hidden = hiddenLinks({ isSeller: 1 })

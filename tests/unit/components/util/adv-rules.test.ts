@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CONTACT_MASK, PHONE_MASK, maskText, popupSeconds, revealKey, shownText } from '@/components/util/advs/adv-rules'
+import { gives } from '../../support/cases'
 
 describe('maskText', () => {
   it.each([
@@ -44,7 +45,5 @@ describe('revealKey and popupSeconds', () => {
     [1, 11],
     [2, 15],
     [5, 15],
-  ])('%i advertisements stay up %i seconds', (n, s) => {
-    expect(popupSeconds(n)).toBe(s)
-  })
+  ])('%i advertisements stay up %i seconds', gives(popupSeconds))
 })

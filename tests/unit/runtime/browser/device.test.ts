@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createBrowserDevice, dialNumber, osNameOf } from '@/runtime/browser/device'
+import { gives } from '../../support/cases'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -85,9 +86,7 @@ describe('browser device', () => {
     ['+86-10-1234(5678)', '+861012345678'],
     ['10086,1#', '10086,1#'],
     ['1@evil.example?x=<script>', '1'],
-  ])('dials %s as %s', (raw, digits) => {
-    expect(dialNumber(raw)).toBe(digits)
-  })
+  ])('dials %s as %s', gives(dialNumber))
 
   it('refuses to dial a number with no digits', async () => {
     await expect(createBrowserDevice().makePhoneCall('abc')).rejects.toMatchObject({ errMsg: expect.stringContaining('makePhoneCall:fail') })
