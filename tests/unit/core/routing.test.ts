@@ -6,7 +6,7 @@ import { store } from '@/store'
 import { KelSocket } from '@/utils/kel-socket'
 import { rt } from '../../support/memory'
 import { member, settle, useSiteRoot } from './fixtures'
-import { gives } from '../support/cases'
+import { gives, gives2 } from '../support/cases'
 
 beforeEach(() => {
   useSiteRoot()
@@ -58,9 +58,7 @@ describe('page', () => {
     ['', {}, ''],
     ['#', {}, ''],
     ['javascript:alert(1)', {}, ''],
-  ])('%s with %j gives %s', (link, params, expected) => {
-    expect(page(link, params)).toBe(expected)
-  })
+  ])('%s with %j gives %s', gives2(page))
 
   it('takes the home page by default, and a second pass finishes a slashless plugin path', () => {
     expect(page()).toBe('/pages/index/index')
@@ -286,7 +284,5 @@ describe('encodeurl and urlParams', () => {
     ['page?flag', 'flag', ''],
     ['page', 'a', null],
     ['page?a=1', 'b', null],
-  ])('urlParams(%s, %s)', (url, name, expected) => {
-    expect(urlParams(url, name)).toBe(expected)
-  })
+  ])('urlParams(%s, %s)', gives2(urlParams))
 })

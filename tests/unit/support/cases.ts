@@ -14,3 +14,10 @@ export const givesEqual =
   (input: I, expected: unknown): void => {
     expect(fn(input)).toEqual(expected)
   }
+
+/** As `gives`, for rows of two inputs and the expected value. */
+export const gives2 =
+  <I, J, O>(fn: (a: I, b: J) => O) =>
+  (a: I, b: J, expected: unknown): void => {
+    expect(fn(a, b)).toBe(expected)
+  }

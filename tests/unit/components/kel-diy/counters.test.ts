@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { counterValue, getUrlParams, hiddenLinks, isShow, linkCounterKey, orderCounterKey } from '@/components/kel-diy/counters'
-import { gives, givesEqual } from '../../support/cases'
+import { gives, gives2, givesEqual } from '../../support/cases'
 
 describe('order counters', () => {
   it.each([
@@ -15,9 +15,7 @@ describe('order counters', () => {
     ['after/order/index?toTab=3', true, 'order_8'],
     ['/after/order/index', true, null],
     ['', true, null],
-  ])('%j (after-sale %s) counts %j', (url, afterSale, key) => {
-    expect(orderCounterKey(url, afterSale)).toBe(key)
-  })
+  ])('%j (after-sale %s) counts %j', gives2(orderCounterKey))
 
   it('reads one option of a link, by default toTab', () => {
     expect(getUrlParams('a?toTab=4&x=1')).toBe('4')
@@ -48,9 +46,7 @@ describe('link list counters', () => {
     [{ coupon: -1 }, 'coupon', 0],
     [{}, 'coupon', 0],
     [{ coupon: 3 }, null, 0],
-  ])('%j gives %j the value %i', (total, key, value) => {
-    expect(counterValue(total, key)).toBe(value)
-  })
+  ])('%j gives %j the value %i', gives2(counterValue))
 })
 
 describe('hidden links', () => {

@@ -4,7 +4,7 @@ import kelMore from '@/components/kel-diy/kel-more.vue'
 import { isDesignedPage, mallDiyCacheKey, pagingIndex } from '@/components/kel-diy/page-record'
 import { count, isOn, same, toBlock, toConfigs } from '@/components/kel-diy/diy-values'
 import { block } from './support'
-import { gives } from '../../support/cases'
+import { gives, gives2 } from '../../support/cases'
 
 describe('the block that pages', () => {
   it.each([
@@ -45,9 +45,7 @@ describe('loose values', () => {
     [1, 2, false],
     [null, 0, false],
     [undefined, '', false],
-  ])('%j is %j: %s', (value, expected, result) => {
-    expect(same(value, expected)).toBe(result)
-  })
+  ])('%j is %j: %s', gives2(same))
 
   it.each([
     [true, true],

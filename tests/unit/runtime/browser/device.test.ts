@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createBrowserDevice, dialNumber, osNameOf } from '@/runtime/browser/device'
-import { gives } from '../../support/cases'
+import { gives, gives2 } from '../../support/cases'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -17,9 +17,7 @@ describe('browser device', () => {
     ['Mozilla/5.0 (X11; CrOS x86_64 14541.0.0)', 0, 'chromeos'],
     ['Mozilla/5.0 (X11; Linux x86_64)', 0, 'linux'],
     ['curl/8.0', 0, 'unknown'],
-  ])('names the system of %s', (ua, touch, os) => {
-    expect(osNameOf(ua, touch)).toBe(os)
-  })
+  ])('names the system of %s', gives2(osNameOf))
 
   it('reports the window, a zero status bar and the browser’s language', () => {
     const info = createBrowserDevice().systemInfo()
