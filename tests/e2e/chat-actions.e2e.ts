@@ -3,9 +3,10 @@
  * the service-account chat, each on phones of their own through the stand-in server and its relay.
  */
 import type { Page } from '@playwright/test'
-import { expect, test, phone } from './fixtures'
+import { expect, test } from './fixtures'
 import { chatWith, HIKING_GROUP, LI, modal, toast, top, WANG, ZHANG } from './support/screen'
 import { signIn } from './support/session'
+import { twoPhones } from './support/chat-pair'
 
 // 张伟 (1), 李娜 (2) and 王芳 (3); 张伟 and 李娜 are in the hiking group (1) with 王芳.
 
@@ -30,9 +31,7 @@ async function longPress(page: Page, text: string): Promise<void> {
 
 test.describe('message actions between two phones', () => {
   test('A recalls a message: A sees the recall line with "重新编辑", B sees it as a system line', async ({ page, browser, open, server }) => {
-    const b = await phone(browser)
-    await signIn(page, open, server, ZHANG, chatWith(LI))
-    await signIn(b, open, server, LI, chatWith(ZHANG))
+    const b = await twoPhones({ page, browser, open, server }, [ZHANG, chatWith(LI)], [LI, chatWith(ZHANG)])
     await send(page, '这句发错了')
     await expect(rowsWith(b, '这句发错了')).toHaveCount(1)
 
@@ -54,9 +53,7 @@ test.describe('message actions between two phones', () => {
   })
 
   test('A quotes B\'s message: the quote bar shows it and B receives the reply with its quote', async ({ page, browser, open, server }) => {
-    const b = await phone(browser)
-    await signIn(page, open, server, ZHANG, chatWith(LI))
-    await signIn(b, open, server, LI, chatWith(ZHANG))
+    const b = await twoPhones({ page, browser, open, server }, [ZHANG, chatWith(LI)], [LI, chatWith(ZHANG)])
     await send(b, '明天几点出发？')
     await expect(rowsWith(page, '明天几点出发？')).toHaveCount(1)
 
@@ -73,9 +70,7 @@ test.describe('message actions between two phones', () => {
 
 test.describe('multi-select', () => {
   test('deleting two ticked messages takes them out of the list, and they stay out after a reload', async ({ page, browser, open, server }) => {
-    const b = await phone(browser)
-    await signIn(page, open, server, ZHANG, chatWith(LI))
-    await signIn(b, open, server, LI, chatWith(ZHANG))
+    const b = await twoPhones({ page, browser, open, server }, [ZHANG, chatWith(LI)], [LI, chatWith(ZHANG)])
     for (const text of ['要删的一', '要删的二', '留下的']) await send(page, text)
     await expect(rowsWith(b, '留下的')).toHaveCount(1)
     await longPress(page, '要删的一')
@@ -113,9 +108,7 @@ test.describe('multi-select', () => {
 
 test.describe('forwarding', () => {
   test('A multi-selects three messages and forwards them merged to C, who opens the record', async ({ page, browser, open, server }) => {
-    const c = await phone(browser)
-    await signIn(page, open, server, ZHANG, chatWith(LI))
-    await signIn(c, open, server, WANG, chatWith(ZHANG))
+    const c = await twoPhones({ page, browser, open, server }, [ZHANG, chatWith(LI)], [WANG, chatWith(ZHANG)])
     for (const text of ['第一件事', '第二件事', '第三件事']) await send(page, text)
 
     await longPress(page, '第一件事')
@@ -148,9 +141,7 @@ test.describe('forwarding', () => {
   })
 
   test('forwarding a single message to a group reaches its members; a second tap sends nothing more', async ({ page, browser, open, server }) => {
-    const b = await phone(browser)
-    await signIn(page, open, server, ZHANG, chatWith(WANG))
-    await signIn(b, open, server, LI, HIKING_GROUP)
+    const b = await twoPhones({ page, browser, open, server }, [ZHANG, chatWith(WANG)], [LI, HIKING_GROUP])
     await send(page, '转给大家看看')
 
     await longPress(page, '转给大家看看')

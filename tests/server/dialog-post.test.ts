@@ -7,14 +7,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { MESSAGE_MAX_CHARS, postPreview } from '../../server/routes/dialog'
 import { relayAs, standInForEachTest } from './support'
+import { zhangAndLi, type Session } from './members'
 
 const h = standInForEachTest()
-let zhang: { token: string; usersign: string }
-let li: { token: string; usersign: string }
-beforeEach(async () => {
-  zhang = await h.login(1)
-  li = await h.login(2)
-})
+let zhang: Session
+let li: Session
+beforeEach(async () => ({ zhang, li } = await zhangAndLi(h)))
 
 /** The seeded chat of 张伟 (1) and 李娜 (2) ends at message 58; the hiking group (1, 2, 3) at 60. */
 const GROUP = { cid: 1, dialogtype: 'group' }

@@ -4,6 +4,7 @@ import { KelSocket, RETRY_DELAY_MS } from '@/utils/kel-socket'
 import { bus } from '@/utils/bus'
 import { rt } from '../support/memory'
 import { confirm, connected, freshClient, latest, push, sentWith, start } from './utils/kel-socket-support'
+import { gives } from './support/cases'
 
 beforeEach(async () => {
   freshClient()
@@ -110,6 +111,4 @@ it.each([
   ['location:1,2', false],
   ['file:https://x/a.pdf', false],
   ['top:dialogs', false],
-])('isPushableLink(%j) is %s', (link, expected) => {
-  expect(isPushableLink(link)).toBe(expected)
-})
+])('isPushableLink(%j) is %s', gives(isPushableLink))

@@ -7,16 +7,14 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { SQUARE_QUOTA, postingRecordsOf, setSquareQuota } from '../../../server/routes/album-post'
 import { shortVideosOf } from '../../../server/routes/player'
 import { API, request, standInForEachTest, type TestResponse } from '../support'
+import { zhangAndLi } from '../members'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
 
 const h = standInForEachTest()
 let zhang: string
 let li: string
-beforeEach(async () => {
-  zhang = (await h.login(1)).token
-  li = (await h.login(2)).token
-})
+beforeEach(async () => ({ zhang: { token: zhang }, li: { token: li } } = await zhangAndLi(h)))
 
 const json = async (res: Promise<TestResponse>): Promise<any> => (await res).json()
 

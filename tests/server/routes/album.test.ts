@@ -7,14 +7,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ALBUM_PAGE_SIZE, COMMENT_ID_BASE } from '../../../server/routes/album'
 import { API, request, standInForEachTest, type TestResponse } from '../support'
+import { zhangAndLi } from '../members'
 
 const h = standInForEachTest()
 let zhang: string
 let li: string
-beforeEach(async () => {
-  zhang = (await h.login(1)).token
-  li = (await h.login(2)).token
-})
+beforeEach(async () => ({ zhang: { token: zhang }, li: { token: li } } = await zhangAndLi(h)))
 
 const ids = (reply: { albums: { id: number }[] }) => reply.albums.map((a) => a.id)
 const json = async (res: Promise<TestResponse>): Promise<any> => (await res).json()

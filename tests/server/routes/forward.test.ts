@@ -7,14 +7,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { RECALL_WINDOW_S } from '../../../server/routes/forward'
 import { relayAs, standInForEachTest } from '../support'
+import { zhangAndLi, type Session } from '../members'
 
 const h = standInForEachTest()
-let zhang: { token: string; usersign: string }
-let li: { token: string; usersign: string }
-beforeEach(async () => {
-  zhang = await h.login(1)
-  li = await h.login(2)
-})
+let zhang: Session
+let li: Session
+beforeEach(async () => ({ zhang, li } = await zhangAndLi(h)))
 
 const get = async (route: string, query: Record<string, string>, token = zhang.token) => (await h.get(route, query, token)).json()
 const post = async (route: string, body: Record<string, unknown>, token = zhang.token) => (await h.post(route, body, token)).json()

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import customLink from '@/components/customLink/customLink.vue'
 import icon from '@/components/Icon.vue'
 import { extraClassOf, iconColorOf, type LinkItem } from '@/components/customLink/link-item'
+import { gives } from '../support/cases'
 
 const row = (item: LinkItem, props: Record<string, unknown> = {}) => mount(customLink, { props: { item, ...props } })
 const glyphOf = (w: ReturnType<typeof row>) => w.find('.custom-link__square, .custom-link__icon')
@@ -46,15 +47,11 @@ describe('customLink', () => {
     [{ iconColor: 'olive-light' }, 'olive-light'],
     [{ iconColor: 'red" onclick="x' }, 'gray'],
     [{ iconColor: 42 as unknown as string }, 'gray'],
-  ])('the colour of %o is %o', (item, color) => {
-    expect(iconColorOf(item)).toBe(color)
-  })
+  ])('the colour of %o is %o', gives(iconColorOf))
 
   it.each([
     [{ extra: 'text-gray text-sm' }, 'text-gray text-sm'],
     [{ extra: '' }, ''],
     [{ extra: '"><img src=x>' }, ''],
-  ])('the value class of %o is %o', (item, cls) => {
-    expect(extraClassOf(item)).toBe(cls)
-  })
+  ])('the value class of %o is %o', gives(extraClassOf))
 })

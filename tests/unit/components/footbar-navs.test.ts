@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { badgeText, filledIcon, nativeUrlOf, toFootNavs } from '@/components/footbar-navs'
+import { gives } from '../support/cases'
 
 describe('nativeUrlOf', () => {
   it.each([
@@ -10,9 +11,7 @@ describe('nativeUrlOf', () => {
     // A broken escape is kept as it came.
     ['web/index?url=%E0%A4%A', '%E0%A4%A'],
     ['', ''],
-  ])('%s', (url, expected) => {
-    expect(nativeUrlOf(url)).toBe(expected)
-  })
+  ])('%s', gives(nativeUrlOf))
 })
 
 describe('toFootNavs', () => {
@@ -52,7 +51,5 @@ describe('filledIcon', () => {
     ['big cuIcon-my', 'big cuIcon-myfill'],
     ['home', 'homefill'],
     [undefined, 'fill'],
-  ])('%s', (icon, expected) => {
-    expect(filledIcon(icon)).toBe(expected)
-  })
+  ])('%s', gives(filledIcon))
 })

@@ -1,13 +1,13 @@
 import '../support/dom-purify-shim'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { core } from '@/core'
 import { store } from '@/store'
-import { shellComponents } from '@/components'
 import Moment from '@/components/util/moment.vue'
 import { rt } from '../../support/memory'
+import { cardHost, settleCard, ZHANG_WEI } from '../support/card-host'
+import { signInAs } from '../support/page-host'
 
-const ME = { uid: 1, nickname: '张伟', usersign: 'sign-1', token: 'tok-1', avatar: 'https://site.example/a1.png', groupid: 1 }
+const ME = ZHANG_WEI
 
 function album(over: Record<string, unknown> = {}) {
   return {
@@ -36,33 +36,17 @@ function album(over: Record<string, unknown> = {}) {
   }
 }
 
-let wrapper: VueWrapper | null = null
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await rt().clock.flush()
-    await flushPromises()
-  }
-}
-
-async function show(item: Record<string, unknown> = album(), props: Record<string, unknown> = {}) {
-  wrapper = mount(Moment, { props: { item, index: 4, extra: 'square', ...props }, attachTo: document.body, global: { plugins: [shellComponents] } })
-  await settle()
-  return wrapper
-}
+const host = cardHost(Moment)
+const settle = settleCard
+const show = (item: Record<string, unknown> = album(), props: Record<string, unknown> = {}) => host.show({ item, index: 4, extra: 'square', ...props })
 
 const route = () => rt().pages.current()?.route ?? ''
 const query = () => rt().pages.current()?.query ?? {}
 
 beforeEach(async () => {
-  store.commit('login', ME)
-  Object.assign(core.userinfo, ME)
+  signInAs(ME)
   core.userFriendUids = [3]
   await rt().pages.reLaunch('/pages/index/index')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
 })
 
 describe('what the card shows', () => {
@@ -88,7 +72,7 @@ describe('what the card shows', () => {
 
   it('shows the signature without labels, and colours only the first nine labels', async () => {
     expect((await show()).find('.moment-card__bio').text()).toBe('今天也要开心')
-    wrapper!.unmount()
+    host.unmount()
     const w = await show(album({ profiles: Array.from({ length: 10 }, (_, i) => `标签${i + 1}`) }))
     const labels = w.findAll('.moment-card__label')
     expect(labels[7]!.classes()).toContain('bg-orange')
@@ -153,7 +137,7 @@ describe('taps', () => {
     expect(w.find('.moment-card__position').text()).toBe('西湖')
     await w.find('.moment-card__position').trigger('click')
     expect(rt().location.maps).toEqual([])
-    wrapper!.unmount()
+    host.unmount()
     const w2 = await show(album({ position: { status: 1, name: '西湖', address: '杭州', distance: '1.2km', latitude: 30.2, longitude: 120.1 } }))
     expect(w2.find('.moment-card__position').text()).toBe('西湖(1.2km)')
     await w2.find('.moment-card__position').trigger('click')

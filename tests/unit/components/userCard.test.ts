@@ -1,15 +1,16 @@
 import '../support/dom-purify-shim'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { answers } from '@/runtime/memory'
 import { core } from '@/core'
 import { store } from '@/store'
-import { shellComponents } from '@/components'
 import UserCard from '@/components/userCard/index.vue'
 import { addressText, cardOf, connectState, counters, industryText } from '@/components/userCard/card-record'
 import { rt } from '../../support/memory'
+import { cardHost, settleCard, ZHANG_WEI } from '../support/card-host'
+import { signInAs } from '../support/page-host'
 
-const ME = { uid: 1, nickname: '张伟', usersign: 'sign-1', token: 'tok-1', avatar: 'https://site.example/a1.png', groupid: 1 }
+const ME = ZHANG_WEI
 const ICONS = { type: 'success', data: { iconMore: 'https://site.example/more.svg', iconCreate: 'https://site.example/create.svg' } }
 
 /** 王芳's card (3), as 张伟 (1) sees it. */
@@ -44,20 +45,9 @@ function card(over: Record<string, unknown> = {}) {
   }
 }
 
-let wrapper: VueWrapper | null = null
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await rt().clock.flush()
-    await flushPromises()
-  }
-}
-
-async function show(props: Record<string, unknown> = {}): Promise<VueWrapper<any>> {
-  wrapper = mount(UserCard, { props: { card: card(), pageName: 'member', ...props }, attachTo: document.body, global: { plugins: [shellComponents] } })
-  await settle()
-  return wrapper as VueWrapper<any>
-}
+const host = cardHost(UserCard)
+const settle = settleCard
+const show = (props: Record<string, unknown> = {}) => host.show({ card: card(), pageName: 'member', ...props })
 
 const text = (w: VueWrapper) => w.text()
 const button = (w: VueWrapper, label: string | RegExp) => {
@@ -68,13 +58,11 @@ const button = (w: VueWrapper, label: string | RegExp) => {
 const toasts = () => rt().ui.toastTitles()
 
 beforeEach(() => {
-  store.commit('login', ME)
-  Object.assign(core.userinfo, ME)
+  signInAs(ME)
   rt().http.reply('card', ICONS)
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
+  host.unmount()
   expect(rt().logSink.of('error')).toEqual([])
 })
 
@@ -165,7 +153,7 @@ describe('the card view', () => {
     const w = await show({ friend: { id: 12, remark: '', status: 1 } })
     await button(w, '设置').trigger('click')
     expect(w.emitted('showOptions')).toHaveLength(1)
-    wrapper!.unmount()
+    host.unmount()
     const outside = await show({ pageName: 'card', friend: { id: 12, remark: '', status: 1 } })
     expect(outside.find('.card-head__settings').exists()).toBe(false)
   })
@@ -200,7 +188,7 @@ describe('the floating icons', () => {
     const w = await show()
     expect(w.findAll('.user-card__float img').map((i) => i.attributes('src'))).toEqual(['https://site.example/more.svg', 'https://site.example/create.svg'])
     expect(rt().storage.getSync('MorvineCardIcons')).toEqual({ more: 'https://site.example/more.svg', create: 'https://site.example/create.svg' })
-    wrapper!.unmount()
+    host.unmount()
     await show()
     expect(rt().http.callsTo('card')).toHaveLength(1)
   })

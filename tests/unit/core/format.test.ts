@@ -6,6 +6,7 @@ import { core } from '@/core'
 import { decodeHTML, gmTime, staticUrl, totalText } from '@/core/format'
 import { siteConfig } from '@/site-config'
 import { useSiteRoot } from './fixtures'
+import { gives } from '../support/cases'
 
 /** Unix seconds of a local time. */
 const at = (y: number, m: number, d: number, h: number, min: number, s = 0) => Math.floor(new Date(y, m - 1, d, h, min, s).getTime() / 1000)
@@ -87,9 +88,7 @@ describe('decodeHTML', () => {
     ['&amp;lt;', '<'],
     ['&amp;amp;', '&amp;'],
     ['AT&T', 'AT&T'],
-  ])('%j', (text, expected) => {
-    expect(decodeHTML(text)).toBe(expected)
-  })
+  ])('%j', gives(decodeHTML))
 })
 
 describe('static', () => {

@@ -6,6 +6,7 @@ import { store } from '@/store'
 import { KelSocket } from '@/utils/kel-socket'
 import { rt } from '../../support/memory'
 import { member, settle, useSiteRoot } from './fixtures'
+import { gives, gives2 } from '../support/cases'
 
 beforeEach(() => {
   useSiteRoot()
@@ -57,9 +58,7 @@ describe('page', () => {
     ['', {}, ''],
     ['#', {}, ''],
     ['javascript:alert(1)', {}, ''],
-  ])('%s with %j gives %s', (link, params, expected) => {
-    expect(page(link, params)).toBe(expected)
-  })
+  ])('%s with %j gives %s', gives2(page))
 
   it('takes the home page by default, and a second pass finishes a slashless plugin path', () => {
     expect(page()).toBe('/pages/index/index')
@@ -268,9 +267,7 @@ describe('encodeurl and urlParams', () => {
     ['a:b:c', 'a%3Ab:c'],
     ['https://s.example.com/q?w=%E4%BD%A0', 'https%3A%2F%2Fs.example.com%2Fq%3Fw%3D%25E4%25BD%25A0'],
     ['', ''],
-  ])('encodeurl(%s)', (text, expected) => {
-    expect(encodeurl(text)).toBe(expected)
-  })
+  ])('encodeurl(%s)', gives(encodeurl))
 
   it('a web address keeps its own escapes on the way to the web page', async () => {
     const address = 'https://s.example.com/q?w=%E4%BD%A0&n=a%26b'
@@ -287,7 +284,5 @@ describe('encodeurl and urlParams', () => {
     ['page?flag', 'flag', ''],
     ['page', 'a', null],
     ['page?a=1', 'b', null],
-  ])('urlParams(%s, %s)', (url, name, expected) => {
-    expect(urlParams(url, name)).toBe(expected)
-  })
+  ])('urlParams(%s, %s)', gives2(urlParams))
 })

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, it } from 'vitest'
 import { isSiteAddress, url } from '@/core/url'
 import { API, useSiteRoot } from './fixtures'
+import { gives, gives2 } from '../support/cases'
 
 beforeEach(useSiteRoot)
 
@@ -15,9 +16,7 @@ describe('url', () => {
     ['', 'unipay', 'https://chat.example.com/app/m/morvine/unipay?i=1'],
     ['https://other.example.org/x?y=1', 'api', 'https://other.example.org/x?y=1'],
     ['/web/index.php?c=site', 'api', '/web/index.php?c=site'],
-  ])('%j (%s) → %s', (route, kind, expected) => {
-    expect(url(route, kind)).toBe(expected)
-  })
+  ])('%j (%s) → %s', gives2(url))
 })
 
 describe('isSiteAddress', () => {
@@ -27,7 +26,5 @@ describe('isSiteAddress', () => {
     ['https://other.example.org/api', false],
     ['//other.example.org/api', false],
     ['http://chat.example.com/api', false],
-  ])('%s → %s', (address, expected) => {
-    expect(isSiteAddress(address)).toBe(expected)
-  })
+  ])('%s → %s', gives(isSiteAddress))
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { desensitize, isJsonString } from '@/core/wire'
+import { gives, gives2 } from '../support/cases'
 
 /** What the server does with the wire text: decode, then the same exclusive or. */
 function undo(wire: string, key: string): string {
@@ -14,9 +15,7 @@ describe('desensitize', () => {
     ['135790', '25', '%03%06%07%02%0B%05'],
     ['', '25', ''],
     ['000000', '1', '%01%01%01%01%01%01'],
-  ])('%j with the key %j travels as %j', (text, key, wire) => {
-    expect(desensitize(text, key)).toBe(wire)
-  })
+  ])('%j with the key %j travels as %j', gives2(desensitize))
 
   it('gives the same wire text for the same text and key, and the server can undo it', () => {
     const a = desensitize('864209', '10086')
@@ -42,7 +41,5 @@ describe('isJsonString', () => {
     ['', false],
     [{ a: 1 }, false],
     [undefined, false],
-  ])('%j → %s', (text, expected) => {
-    expect(isJsonString(text)).toBe(expected)
-  })
+  ])('%j → %s', gives(isJsonString))
 })

@@ -3,6 +3,7 @@ import { pageTitleLookup, runtimeLocales, runtimeTitle } from '@/locale/runtime-
 import { catalogueEn, catalogueZhHans } from '@/locale/catalogues'
 import { runtime } from '@/runtime'
 import { rt } from '../../support/memory'
+import { gives2 } from '../support/cases'
 
 describe('page titles between percent signs', () => {
   it.each([
@@ -20,9 +21,7 @@ describe('page titles between percent signs', () => {
     ['首页', 'en', '首页'],
     ['%%', 'en', '%%'],
     ['', 'en', ''],
-  ])('%j under %j shows %j', (title, locale, shown) => {
-    expect(runtimeTitle(title, locale)).toBe(shown)
-  })
+  ])('%j under %j shows %j', gives2(runtimeTitle))
 
   it('holds the same catalogues as the app', () => {
     expect(runtimeLocales).toEqual({ en: catalogueEn, 'zh-Hans': catalogueZhHans })

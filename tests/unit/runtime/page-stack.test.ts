@@ -3,6 +3,7 @@ import { createAppPageStack } from '@/app-pages'
 import { parseQuery } from '@/runtime/page-stack'
 import { pageTable } from '@/page-table'
 import { rt } from '../../support/memory'
+import { givesEqual } from '../support/cases'
 
 describe('page table', () => {
   it('holds the 70 pages with 22 that refresh on pull-down', () => {
@@ -38,9 +39,7 @@ describe('page stack', () => {
     ['bad=%E0%A4%A', { bad: '%E0%A4%A' }],
     ['u=a%3Db%26c', { u: 'a=b&c' }],
     ['', {}],
-  ])('parseQuery(%j)', (text, out) => {
-    expect(parseQuery(text)).toEqual(out)
-  })
+  ])('parseQuery(%j)', givesEqual(parseQuery))
 
   it('refuses a page outside the table and changes nothing', async () => {
     const stack = createAppPageStack()

@@ -3,6 +3,7 @@ import { isReactive, reactive, ref } from 'vue'
 import { fromTemplate } from '@/store'
 import { cloneMessage, cloneMessages, getMessageNodesRaw, openContentLink, RAW_NODES_CACHE_MAX_CHARS, toRawNodes } from '@/utils/rich-text-helper'
 import { rt } from '../../support/memory'
+import { gives } from '../support/cases'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -21,9 +22,7 @@ describe('toRawNodes', () => {
     [10n, '10'],
     [Symbol('face'), 'Symbol(face)'],
     [Symbol(), 'Symbol()'],
-  ])('%s gives %j', (value, expected) => {
-    expect(toRawNodes(value)).toBe(expected)
-  })
+  ])('%s gives %j', gives(toRawNodes))
 
   it('gives a plain untracked copy of a node list, the same copy for the same source', () => {
     const source = nodes()

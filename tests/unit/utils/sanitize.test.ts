@@ -16,6 +16,7 @@ import {
   type RichContent,
   type RichNode,
 } from '@/utils/sanitize'
+import { gives } from '../support/cases'
 
 const OWN_ORIGIN = 'https://chat.example.com'
 
@@ -182,9 +183,7 @@ describe('link and picture rules', () => {
     ['member/index?uid=3', false],
     ['#', false],
     ['', false],
-  ])('isScriptUrl(%j) is %s', (value, expected) => {
-    expect(isScriptUrl(value)).toBe(expected)
-  })
+  ])('isScriptUrl(%j) is %s', gives(isScriptUrl))
 
   it.each([
     ['http://example.com/x', true],
@@ -206,9 +205,7 @@ describe('link and picture rules', () => {
     ['https:evil.example', false],
     ['data:text/html,x', false],
     ['member/index?uid=3 onclick=x', false],
-  ])('isSafeHref(%j) is %s', (value, expected) => {
-    expect(isSafeHref(value)).toBe(expected)
-  })
+  ])('isSafeHref(%j) is %s', gives(isSafeHref))
 
   it.each([
     ['https://cdn.example.com/a.png', true],
@@ -223,9 +220,7 @@ describe('link and picture rules', () => {
     ['javascript:alert(1)', false],
     ['//evil.example/a.png', false],
     ['file:///sdcard/a.png', false],
-  ])('isSafeSrc(%j) is %s', (value, expected) => {
-    expect(isSafeSrc(value)).toBe(expected)
-  })
+  ])('isSafeSrc(%j) is %s', gives(isSafeSrc))
 
   it.each([
     ['color: red', 'color: red'],
@@ -236,9 +231,7 @@ describe('link and picture rules', () => {
     ['width: expression(alert(1))', ''],
     ['font-size: 12px; color: \\65 xpression', 'font-size: 12px'],
     ['color: red; behavior: url(x.htc)', 'color: red'],
-  ])('filterStyle(%j) is %j', (style, expected) => {
-    expect(filterStyle(style)).toBe(expected)
-  })
+  ])('filterStyle(%j) is %j', gives(filterStyle))
 
   it('writes node lists as escaped HTML', () => {
     expect(nodesToHtml([{ name: 'p', attrs: { title: 'a"b' }, children: [{ type: 'text', text: '<b>&' }] }, { name: 'br' }])).toBe('<p title="a&quot;b">&lt;b&gt;&amp;</p><br>')

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, it } from 'vitest'
 import { countsAsTrue, isRecord, textOf } from '@/utils/values'
+import { gives } from '../support/cases'
 
 describe('loose values', () => {
   it.each([
@@ -14,9 +15,7 @@ describe('loose values', () => {
     ['', false],
     [null, false],
     [undefined, false],
-  ])('a switch of %j counts as %j', (value, on) => {
-    expect(countsAsTrue(value)).toBe(on)
-  })
+  ])('a switch of %j counts as %j', gives(countsAsTrue))
 
   it.each([
     ['周六', '周六'],
@@ -28,9 +27,7 @@ describe('loose values', () => {
     [undefined, ''],
     [{ text: 'x' }, ''],
     [['x'], ''],
-  ])('%j reads as the text %j', (value, text) => {
-    expect(textOf(value)).toBe(text)
-  })
+  ])('%j reads as the text %j', gives(textOf))
 
   it.each([
     [{}, true],
@@ -38,7 +35,5 @@ describe('loose values', () => {
     [[], false],
     [null, false],
     ['{}', false],
-  ])('%j is a record: %j', (value, is) => {
-    expect(isRecord(value)).toBe(is)
-  })
+  ])('%j is a record: %j', gives(isRecord))
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fillPlaceholders } from '@/core/feedback'
 import { adFollows, cardKind, contentHide, hiringPersonal, pictureLayout, placeText, tagColor, toggleId, type CityItem } from '@/components/city-list/city-item'
+import { gives } from '../../support/cases'
 
 const t = (key: string, values?: Record<string, unknown>) => fillPlaceholders(key, values as Record<string, string>)
 
@@ -85,9 +86,7 @@ describe('small rules', () => {
     [['a', 'b', 'c', 'd'], 'pair'],
     [['a', 'b', 'c', 'd', 'e'], 'grid'],
     [['a', ''], 'pair'],
-  ])('%j pictures are laid out as %s', (pics, layout) => {
-    expect(pictureLayout(pics)).toBe(layout)
-  })
+  ])('%j pictures are laid out as %s', gives(pictureLayout))
 
   it.each([
     [{}, ' ', '南宁市'],

@@ -13,6 +13,7 @@ import {
   validateFields,
   type FormField,
 } from '@/components/custom-form/form-fields'
+import { givesEqual } from '../../support/cases'
 
 const t = (key: string, values?: Record<string, unknown>) => fillPlaceholders(key, values as Record<string, string>)
 const field = (over: FormField): FormField => ({ name: 'f', label: '名称', type: 'text', value: '', ...over })
@@ -63,9 +64,7 @@ describe('starting a form', () => {
     [5, []],
     ['3', ['3']],
     ['{"a":1}', ['{"a":1}']],
-  ])('reads the checkbox value %j as %j', (value, list) => {
-    expect(checkboxValues(value)).toEqual(list)
-  })
+  ])('reads the checkbox value %j as %j', givesEqual(checkboxValues))
 
   it('gives image-multi fields empty lists and every field position 0', () => {
     const f = field({ type: 'image-multi', value: undefined, valueKey: 7 })

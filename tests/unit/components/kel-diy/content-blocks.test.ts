@@ -15,6 +15,7 @@ import { windowLayout } from '@/components/plugin-pagediy-imgwindow/windows'
 import { rpx } from '@/components/kel-diy/diy-values'
 import { rt } from '../../../support/memory'
 import { block, openHome, settle, SITE_URL, THEME } from './support'
+import { gives2 } from '../../support/cases'
 
 const images = (n: number) => Array.from({ length: n }, (_, i) => ({ img: `https://shop.example.com/i/${i + 1}.png`, url: `/pages/i/${i + 1}` }))
 const menu = (n: number, over: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => ({ img: `https://shop.example.com/m/${i + 1}.png`, title: `入口${i + 1}`, url: `/pages/m/${i + 1}`, ...over }))
@@ -143,9 +144,7 @@ describe('icon grid', () => {
     [150, 100, 150],
     [120, 110, 120],
     [null, 0, null],
-  ])('a swiper %j high grows to %j when a page measures %j', (current, reported, expected) => {
-    expect(nextSwiperHeight(current, reported)).toBe(expected)
-  })
+  ])('a swiper %j high grows to %j when a page measures %j', gives2(nextSwiperHeight))
 
   it('grows the swiper to the tallest page and room for the dots', async () => {
     rt().ui.setRect('.nav-list__grid[data-page="0"]', { left: 0, top: 0, right: 375, bottom: 100, width: 375, height: 100 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { counterValue, getUrlParams, hiddenLinks, isShow, linkCounterKey, orderCounterKey } from '@/components/kel-diy/counters'
+import { gives, gives2, givesEqual } from '../../support/cases'
 
 describe('order counters', () => {
   it.each([
@@ -14,9 +15,7 @@ describe('order counters', () => {
     ['after/order/index?toTab=3', true, 'order_8'],
     ['/after/order/index', true, null],
     ['', true, null],
-  ])('%j (after-sale %s) counts %j', (url, afterSale, key) => {
-    expect(orderCounterKey(url, afterSale)).toBe(key)
-  })
+  ])('%j (after-sale %s) counts %j', gives2(orderCounterKey))
 
   it('reads one option of a link, by default toTab', () => {
     expect(getUrlParams('a?toTab=4&x=1')).toBe('4')
@@ -38,9 +37,7 @@ describe('link list counters', () => {
     ['/pages/my/coupon', null],
     ['seller/setting', null],
     [undefined, null],
-  ])('%j counts %j', (url, key) => {
-    expect(linkCounterKey(url)).toBe(key)
-  })
+  ])('%j counts %j', gives(linkCounterKey))
 
   it.each([
     [{ coupon: 3 }, 'coupon', 3],
@@ -49,9 +46,7 @@ describe('link list counters', () => {
     [{ coupon: -1 }, 'coupon', 0],
     [{}, 'coupon', 0],
     [{ coupon: 3 }, null, 0],
-  ])('%j gives %j the value %i', (total, key, value) => {
-    expect(counterValue(total, key)).toBe(value)
-  })
+  ])('%j gives %j the value %i', gives2(counterValue))
 })
 
 describe('hidden links', () => {
@@ -62,9 +57,7 @@ describe('hidden links', () => {
     [{ isSeller: 1 }, ['seller/post', '/pages/seller/post']],
     [{ isSeller: '1', plugin: { isStore: 0 } }, ['/plugin/store/index', 'seller/post', '/pages/seller/post']],
     [{}, []],
-  ])('for %j are %j', (configs, hidden) => {
-    expect(hiddenLinks(configs)).toEqual(hidden)
-  })
+  ])('for %j are %j', givesEqual(hiddenLinks))
 
   it('are compared exactly; an entry without a link always shows', () => {
     const hidden = hiddenLinks({ isSeller: 1 })

@@ -100,14 +100,9 @@ describe('member card', () => {
 })
 
 const ORDER_PARAMS = { titleState: 1, text1: '我的订单', text2: '全部订单', url: '/pages/order/list', textColor: '#333', stateColor: '#666', paddingInTB: 20 }
-const orderEntries = [
-  { title: '待付款', img: 'a.png', url: 'order/list?toTab=0' },
-  { title: '待收货', img: 'b.png', url: 'order/list?toTab=1_2_3' },
-  { title: '已完成', img: 'c.png', url: 'order/list?toTab=4' },
-  { title: '售后', img: 'd.png', url: 'after/order/index' },
-  { title: '全部', img: 'e.png', url: 'order/list' },
-  { title: '无链接', img: 'f.png', url: '' },
-]
+/** Entries as the page builder stores them, by title to url, pictured a.png, b.png and so on in order. */
+const navEntries = (urls: Record<string, string>) => Object.entries(urls).map(([title, url], i) => ({ title, img: `${String.fromCharCode(97 + i)}.png`, url }))
+const orderEntries = navEntries({ 待付款: 'order/list?toTab=0', 待收货: 'order/list?toTab=1_2_3', 已完成: 'order/list?toTab=4', 售后: 'after/order/index', 全部: 'order/list', 无链接: '' })
 const badges = (w: VueWrapper, selector: string) => w.findAll(selector).map((e) => e.find('.counter-badge').exists() ? e.find('.counter-badge').text() : '')
 
 describe('order counters', () => {
@@ -154,14 +149,7 @@ describe('order counters', () => {
   })
 })
 
-const LINKS = [
-  { title: '优惠券', img: 'a.png', url: 'my/coupon' },
-  { title: '浏览', img: 'b.png', url: 'goods/history' },
-  { title: '分销', img: 'c.png', url: '/plugin/commission/index' },
-  { title: '入驻', img: 'd.png', url: '/pages/seller/post' },
-  { title: '入驻2', img: 'e.png', url: '/pages/seller/post?x=1' },
-  { title: '门店', img: 'f.png', url: '/plugin/store/index' },
-]
+const LINKS = navEntries({ 优惠券: 'my/coupon', 浏览: 'goods/history', 分销: '/plugin/commission/index', 入驻: '/pages/seller/post', 入驻2: '/pages/seller/post?x=1', 门店: '/plugin/store/index' })
 const titlesOf = (w: VueWrapper) => w.findAll('.diy-listnav__row-title, .diy-listnav__cell-title').map((t) => t.text())
 
 describe('link list', () => {

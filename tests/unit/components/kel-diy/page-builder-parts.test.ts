@@ -4,6 +4,7 @@ import kelMore from '@/components/kel-diy/kel-more.vue'
 import { isDesignedPage, mallDiyCacheKey, pagingIndex } from '@/components/kel-diy/page-record'
 import { count, isOn, same, toBlock, toConfigs } from '@/components/kel-diy/diy-values'
 import { block } from './support'
+import { gives, gives2 } from '../../support/cases'
 
 describe('the block that pages', () => {
   it.each([
@@ -28,9 +29,7 @@ describe('page records', () => {
     [{ pagediy: {} }, false],
     [{ type: 'error', message: 'x' }, false],
     [null, false],
-  ])('%j is a designed page: %s', (record, designed) => {
-    expect(isDesignedPage(record)).toBe(designed)
-  })
+  ])('%j is a designed page: %s', gives(isDesignedPage))
 
   it('are kept under the page id', () => {
     expect(mallDiyCacheKey()).toBe('kel_mall_diy_0')
@@ -46,9 +45,7 @@ describe('loose values', () => {
     [1, 2, false],
     [null, 0, false],
     [undefined, '', false],
-  ])('%j is %j: %s', (value, expected, result) => {
-    expect(same(value, expected)).toBe(result)
-  })
+  ])('%j is %j: %s', gives2(same))
 
   it.each([
     [true, true],
@@ -60,9 +57,7 @@ describe('loose values', () => {
     ['', false],
     [false, false],
     [undefined, false],
-  ])('switch %j reads %s', (value, on) => {
-    expect(isOn(value)).toBe(on)
-  })
+  ])('switch %j reads %s', gives(isOn))
 
   it('reads a block and page settings with empty forms for what is missing', () => {
     expect(toBlock(undefined)).toEqual({ type: '', params: {}, data: [] })

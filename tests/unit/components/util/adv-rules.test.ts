@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CONTACT_MASK, PHONE_MASK, maskText, popupSeconds, revealKey, shownText } from '@/components/util/advs/adv-rules'
+import { gives, gives2 } from '../../support/cases'
 
 describe('maskText', () => {
   it.each([
@@ -36,15 +37,11 @@ describe('revealKey and popupSeconds', () => {
     [{ advertisementId: 7, id: 3 }, 2, '7'],
     [{ advertisementId: 0, id: 3 }, 2, '3'],
     [{ advertisementId: '', id: '' }, 2, '2'],
-  ])('%j at %i is keyed %j', (item, index, key) => {
-    expect(revealKey(item, index)).toBe(key)
-  })
+  ])('%j at %i is keyed %j', gives2(revealKey))
 
   it.each([
     [1, 11],
     [2, 15],
     [5, 15],
-  ])('%i advertisements stay up %i seconds', (n, s) => {
-    expect(popupSeconds(n)).toBe(s)
-  })
+  ])('%i advertisements stay up %i seconds', gives(popupSeconds))
 })

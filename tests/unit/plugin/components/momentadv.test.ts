@@ -1,14 +1,14 @@
 import '../../support/dom-purify-shim'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { core } from '@/core'
-import { store } from '@/store'
-import { shellComponents } from '@/components'
 import MomentAdv from '@/plugin/components/momentadv.vue'
 import { rt } from '../../../support/memory'
+import { cardHost, mountCard, ZHANG_WEI } from '../../support/card-host'
+import { signInAs } from '../../support/page-host'
 
 const LOG = 'advertisement/index.log'
-const ME = { uid: 1, nickname: '张伟', usersign: 'sign-1', token: 'tok-1', avatar: 'https://site.example/a1.png', groupid: 1 }
+const ME = ZHANG_WEI
 
 const advert = (over: Record<string, unknown> = {}) => ({
   id: 30,
@@ -34,28 +34,19 @@ const advert = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-let wrapper: VueWrapper | null = null
 const settle = async (ms = 0) => {
   await rt().clock.advance(ms)
   await flushPromises()
 }
-async function show(item: Record<string, unknown> = advert(), props: Record<string, unknown> = {}) {
-  wrapper = mount(MomentAdv, { props: { item, index: 0, ...props }, attachTo: document.body, global: { plugins: [shellComponents] } })
-  await settle()
-  return wrapper
-}
+const host = cardHost(MomentAdv, settle)
+const show = (item: Record<string, unknown> = advert(), props: Record<string, unknown> = {}) => host.show({ item, index: 0, ...props })
 const logs = () => rt().http.callsTo(LOG).map((c) => ({ id: c.data?.id, type: c.data?.type }))
 const route = () => rt().pages.current()?.route ?? ''
 
 beforeEach(async () => {
-  store.commit('login', ME)
-  Object.assign(core.userinfo, ME)
+  signInAs(ME)
   core.userFriendUids = [3]
   await rt().pages.reLaunch('/pages/index/index')
-})
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
 })
 
 describe('what the card shows', () => {
@@ -123,8 +114,8 @@ describe('taps', () => {
   it('reveals and dials after a logged call, once for two quick taps, on this card only', async () => {
     rt().http.reply(LOG, { type: 'success', message: '' }, { delay: 200 })
     const w = await show()
-    wrapper = null
-    const other = mount(MomentAdv, { props: { item: advert(), index: 1 }, attachTo: document.body, global: { plugins: [shellComponents] } })
+    host.release()
+    const other = mountCard(MomentAdv, { item: advert(), index: 1 })
     const call = w.find('.momentadv__action')
     await call.trigger('click')
     await call.trigger('click')

@@ -4,6 +4,7 @@ import { createBrowserApp, safeExternal, searchWithout } from '@/runtime/browser
 import { createOverlay, type Overlay } from '@/runtime/browser/ui/overlay'
 import { entryPageBack, raiseNativeToast } from '@/runtime/browser'
 import type { Runtime, ToastOptions, Ui } from '@/runtime/types'
+import { gives2 } from '../../support/cases'
 
 let overlay: Overlay
 const shown: ToastOptions[] = []
@@ -62,9 +63,7 @@ describe('browser app: launch', () => {
     ['?state=x', ['state'], ''],
     ['?st%61te=x&b=2', ['state'], '?b=2'],
     ['', ['state'], ''],
-  ])('search %s without %o is %s', (search, names, expected) => {
-    expect(searchWithout(search, names)).toBe(expected)
-  })
+  ])('search %s without %o is %s', gives2(searchWithout))
 })
 
 describe('browser app: life', () => {

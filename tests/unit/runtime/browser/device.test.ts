@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createBrowserDevice, dialNumber, osNameOf } from '@/runtime/browser/device'
+import { gives, gives2 } from '../../support/cases'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -16,9 +17,7 @@ describe('browser device', () => {
     ['Mozilla/5.0 (X11; CrOS x86_64 14541.0.0)', 0, 'chromeos'],
     ['Mozilla/5.0 (X11; Linux x86_64)', 0, 'linux'],
     ['curl/8.0', 0, 'unknown'],
-  ])('names the system of %s', (ua, touch, os) => {
-    expect(osNameOf(ua, touch)).toBe(os)
-  })
+  ])('names the system of %s', gives2(osNameOf))
 
   it('reports the window, a zero status bar and the browser’s language', () => {
     const info = createBrowserDevice().systemInfo()
@@ -85,9 +84,7 @@ describe('browser device', () => {
     ['+86-10-1234(5678)', '+861012345678'],
     ['10086,1#', '10086,1#'],
     ['1@evil.example?x=<script>', '1'],
-  ])('dials %s as %s', (raw, digits) => {
-    expect(dialNumber(raw)).toBe(digits)
-  })
+  ])('dials %s as %s', gives(dialNumber))
 
   it('refuses to dial a number with no digits', async () => {
     await expect(createBrowserDevice().makePhoneCall('abc')).rejects.toMatchObject({ errMsg: expect.stringContaining('makePhoneCall:fail') })

@@ -3,6 +3,7 @@ import { createBrowserHttp, queryText, withQuery } from '@/runtime/browser/http'
 import { createBrowserClock } from '@/runtime/browser/clock'
 import type { Http } from '@/runtime/types'
 import { startTestServer, type TestServer } from '../support/test-server'
+import { gives2 } from '../../support/cases'
 
 let server: TestServer
 let http: Http
@@ -34,9 +35,7 @@ describe('browser http: building requests', () => {
     ['https://s.test/api', 'x=1', 'https://s.test/api?x=1'],
     ['https://s.test/api?', 'x=1', 'https://s.test/api?x=1'],
     ['https://s.test/api?i=1#top', 'x=1', 'https://s.test/api?i=1&x=1#top'],
-  ])('adds the query to %s', (url, q, expected) => {
-    expect(withQuery(url, q)).toBe(expected)
-  })
+  ])('adds the query to %s', gives2(withQuery))
 
   it('sends GET fields in the query after the address’s own, with the caller’s headers', async () => {
     const res = await http.request({ url: `${server.http}/echo?i=1&r=member.offline`, method: 'GET', data: { isOnline: 1, inajax: 1 }, headers: { 'X-AUTH-TOKEN': 'tok' } })
