@@ -3,9 +3,9 @@
  * the site's own banners of the `advs` record, the site's review of a posted advertisement, and
  * the advertisement log as the server kept it.
  */
-import type { StandInState } from '../state'
+import { unixNow, type StandInState } from '../state'
 import { adRecordsOf, reviewAds } from './advertisement'
-import { decide } from './advertisement-delivery'
+import { STATUS, decide, deliveryOf } from './advertisement-delivery'
 import { PLACEMENTS, adViewRecordsOf, type SiteBanner } from './advertisement-view'
 
 type Body = Record<string, unknown>
@@ -46,10 +46,17 @@ export function advertisementViewControls(state: () => StandInState): Record<str
     },
     'GET advertisement/log': () => adViewRecordsOf(state()).log,
     // {id, approve}: the site's manager decides on an advertisement in review, without the wait.
+    // {id, wait}: the automatic review of one in review comes `wait` seconds from now instead.
     'POST advertisement/review': (body) => {
       const id = body.id
       const ad = adRecordsOf(state()).ads.find((a) => a.id === id)
       if (!ad) throw new Error('`id` must name an advertisement')
+      if (body.wait !== undefined) {
+        if (typeof body.wait !== 'number' || !(body.wait >= 0)) throw new Error('`wait` must be a number of seconds')
+        if (ad.status !== STATUS.review) throw new Error(`advertisement ${ad.id} is not in review`)
+        deliveryOf(state()).reviewDue.set(ad.id, unixNow() + body.wait)
+        return { id: ad.id, status: ad.status }
+      }
       if (typeof body.approve !== 'boolean') throw new Error('`approve` must be true or false')
       decide(state(), adViewRecordsOf(state()).placements, ad, body.approve)
       return { id: ad.id, status: ad.status }

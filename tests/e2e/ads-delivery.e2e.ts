@@ -43,12 +43,15 @@ async function postForReview(page: Page, server: Server, type: string, phoneNumb
 test('a posted banner advertisement waits for review, reaches another member’s home page, and the click counts', async ({ page, browser, open, server }) => {
   await openAs(page, open, server, ZHANG, '/plugin/advertisement/post?materialId=1&advertisementType=custom')
   const id = await postForReview(page, server, 'custom', '13912345678')
+  // The site's review waits until the console has been seen, however slowly a busy phone opens it.
+  await control(server, 'POST', 'advertisement/review', { id, wait: 600 })
 
   // The console lists it in review, and delivering once the site has approved it.
   await openAs(page, open, server, ZHANG, '/plugin/advertisement/index')
   const item = top(page).locator('.ad-item').first()
   await expect(item).toContainText('店铺活动页1')
   await expect(item.locator('.ad-tag').first()).toHaveText('审核中')
+  await control(server, 'POST', 'advertisement/review', { id, wait: 0 })
   await expect.poll(async () => (await ads(server)).find((a) => a.id === id)?.status, { timeout: REVIEW_TIMEOUT_MS }).toBe(1)
   await openAs(page, open, server, ZHANG, '/plugin/advertisement/index')
   await expect(top(page).locator('.ad-item').first().locator('.ad-tag').first()).toHaveText('投放中')
