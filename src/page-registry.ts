@@ -25,9 +25,21 @@ const loaders = new Map<string, Loader>(
 // a task of its own, which a page opened again would spend on a blank frame.
 const loaded = new Map<string, Component>()
 
-export async function resolvePage(route: string): Promise<Component> {
+// A page asked for while its chunk is still coming takes that same load.
+const coming = new Map<string, Promise<Component>>()
+
+export function resolvePage(route: string): Promise<Component> {
   const known = loaded.get(route)
-  if (known) return known
+  if (known) return Promise.resolve(known)
+  let load = coming.get(route)
+  if (!load) {
+    load = loadPage(route).finally(() => coming.delete(route))
+    coming.set(route, load)
+  }
+  return load
+}
+
+async function loadPage(route: string): Promise<Component> {
   // A page after the first ends the start: nothing it needs waits any longer.
   if (route !== ENTRY_PAGE) endStart()
   // Pages after the first place the lazy globals and rich text freely: those come with the page's
@@ -37,6 +49,11 @@ export async function resolvePage(route: string): Promise<Component> {
   const component = page.default
   loaded.set(route, component)
   return component
+}
+
+/** A page that comes with the start code: opened without a chunk of its own to wait for. */
+export function providePage(route: string, component: Component): void {
+  loaded.set(route, component)
 }
 
 /** Fetches pages ahead of their first opening (without evaluating more than their modules). */
