@@ -25,21 +25,9 @@ const loaders = new Map<string, Loader>(
 // a task of its own, which a page opened again would spend on a blank frame.
 const loaded = new Map<string, Component>()
 
-// A page asked for while its chunk is still coming takes that same load.
-const coming = new Map<string, Promise<Component>>()
-
-export function resolvePage(route: string): Promise<Component> {
+export async function resolvePage(route: string): Promise<Component> {
   const known = loaded.get(route)
-  if (known) return Promise.resolve(known)
-  let load = coming.get(route)
-  if (!load) {
-    load = loadPage(route).finally(() => coming.delete(route))
-    coming.set(route, load)
-  }
-  return load
-}
-
-async function loadPage(route: string): Promise<Component> {
+  if (known) return known
   // A page after the first ends the start: nothing it needs waits any longer.
   if (route !== ENTRY_PAGE) endStart()
   // Pages after the first place the lazy globals and rich text freely: those come with the page's
