@@ -20,7 +20,7 @@ export function preloadEntryPage(pageFile: string): Plugin {
         const bundle = ctx.bundle as OutputBundle | undefined
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(pageFile))
+        const page = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(pageFile)))
         if (!page) throw new Error(`no chunk holds ${pageFile}`)
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const scripts = new Set<string>()

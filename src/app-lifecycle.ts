@@ -196,7 +196,8 @@ export function onAppShow(): void {
   core.appshowing = true
   bus.emit(AppEvents.AppShow)
   followLaunchArgs()
-  core.initAuthorizes()
+  // Reading the permission states costs the browser a round trip of its own: not before the screen is drawn.
+  runtime.clock.afterPaint(() => core.initAuthorizes())
   watchPermissionRequests()
 }
 

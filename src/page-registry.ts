@@ -39,6 +39,11 @@ export async function resolvePage(route: string): Promise<Component> {
   return component
 }
 
+/** A page that comes with the start code: opened without a chunk of its own to wait for. */
+export function providePage(route: string, component: Component): void {
+  loaded.set(route, component)
+}
+
 /** Fetches pages ahead of their first opening (without evaluating more than their modules). */
 export function prefetchPages(routes: readonly string[]): void {
   for (const route of routes) {

@@ -14,7 +14,7 @@ import { state } from './instance'
 import { defaultUserset, signedOut, type ClientInfo, type ClientSet, type Member, type SystemSession } from './state'
 import { APPCONFIG_ROUTE, get, onNewRelease } from './request'
 import { isEnvelope, registerFollowUp, report, t, toast, toastT } from './feedback'
-import { SESSION_KEY, cacheclear, cacheread, cachereadsync, cacheset, readRaw, removeRaw, sessionRecord, writeRaw } from './cache'
+import { SESSION_KEY, cacheclear, cachereadsync, cacheset, readRaw, removeRaw, sessionRecord, writeRaw } from './cache'
 import { initsocket, SocketOnline } from './socket-session'
 import { staticUrl } from './format'
 import { copy, getpos, scan } from './device'
@@ -65,15 +65,11 @@ export function init(loginState = ''): void {
   state.platform = 'app'
   state.apitoken = siteConfig.token
   if ((loginState && !isSignedIn()) || state.debug) return initsys(loginState)
-  cacheread<SystemSession>(
-    SESSION_KEY,
-    ({ data }) => {
-      // A damaged copy counts as none: the server gives the session again.
-      if (isRecord(data) && isRecord(data.system)) initpage(data, false)
-      else initsys()
-    },
-    () => initsys(),
-  )
+  // Read at once: the entry page opens in this same task and draws the member's stored screen.
+  const data = cachereadsync<SystemSession>(SESSION_KEY)
+  // A damaged copy counts as none: the server gives the session again.
+  if (isRecord(data) && isRecord(data.system)) initpage(data, false)
+  else initsys()
 }
 
 let appconfigInFlight = 0

@@ -165,6 +165,7 @@ describe('show and hide', () => {
     onAppShow()
     expect(core.appshowing).toBe(true)
     expect(shows).toBe(1)
+    await settle()
     expect(store.state.permissions.album).toBe('denied')
     expect(rt().logSink.text()).toContain('App Hide')
   })

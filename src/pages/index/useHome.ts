@@ -77,7 +77,14 @@ export function createHome(host: HomeHost) {
 
   function onLoad(query: Record<string, string> = {}): void {
     load.readOptions(query)
-    listenOnce('CoreInited', () => load.onCoreInited())
+    // The window's resize announces CoreInited as well, also before the stored session is back:
+    // the first load waits for the announcement that comes with a restored session.
+    const onCoreInited: BusListener = () => {
+      if (!core.inited) return
+      bus.off('CoreInited', onCoreInited)
+      load.onCoreInited()
+    }
+    listen('CoreInited', onCoreInited)
     if (!isMember()) userLoginHandler = listenOnce('userLogin', () => load.initData())
     listen('NetworkStatusChange', connection.onNetworkStatusChange)
     listen('openSettings', push.onOpenSettings)
