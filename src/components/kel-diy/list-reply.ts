@@ -2,6 +2,7 @@
  * The list replies of the page builder's server lists (`mall/diy.goods`, `mall/diy.seller`): the
  * entries of one page, the number of entries in all pages, the page returned and the last page.
  */
+import type { Ref } from 'vue'
 import { isRecord } from '@/utils/values'
 import { entriesOf, num, textOf, type Rec } from './diy-values'
 
@@ -44,3 +45,16 @@ export const hasEntries = (reply: ListState) => reply.total > 0
 
 /** The reply's page is its last one. */
 export const isLastPage = (reply: Pick<ListState, 'page' | 'lastPage'>) => !(reply.lastPage > reply.page)
+
+/**
+ * Moves `query` on to the page after the one shown, for a load-more, and says so; when the one
+ * shown is the last, the footer says the end instead and nothing is to be asked.
+ */
+export function turnPage(query: { page: number }, shown: Pick<ListState, 'lastPage'>, loading: Ref<number>): boolean {
+  if (!(shown.lastPage > query.page)) {
+    loading.value = END
+    return false
+  }
+  query.page += 1
+  return true
+}

@@ -6,7 +6,7 @@ import { computed, getCurrentInstance, inject, ref, shallowRef, type InjectionKe
 import { get } from '@/core/request'
 import { toastT } from '@/core/feedback'
 import { navito } from '@/core/routing'
-import { DIY_PAGE_SIZE, emptyList, END, hasEntries, isLastPage, MORE, toListState, type ListState } from './list-reply'
+import { DIY_PAGE_SIZE, emptyList, END, hasEntries, isLastPage, MORE, toListState, turnPage, type ListState } from './list-reply'
 import { num, textOf, themeOf, type GlobalStyle, type Rec } from './diy-values'
 
 export const GOODS_ROUTE = 'mall/diy.goods'
@@ -56,12 +56,7 @@ export function useGoodsList(o: GoodsListOptions) {
   }
 
   function pageLower(): void {
-    if (fetchingNext) return
-    if (!(shown.value.lastPage > query.page)) {
-      loading.value = END
-      return
-    }
-    query.page += 1
+    if (fetchingNext || !turnPage(query, shown.value, loading)) return
     fetchingNext = true
     void get(
       GOODS_ROUTE,

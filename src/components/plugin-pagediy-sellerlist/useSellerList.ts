@@ -8,7 +8,7 @@ import { ref, shallowRef } from 'vue'
 import { get } from '@/core/request'
 import { getpos } from '@/core/device'
 import { toastT } from '@/core/feedback'
-import { DIY_PAGE_SIZE, emptyList, END, hasEntries, isLastPage, MORE, toListState, type ListState } from '@/components/kel-diy/list-reply'
+import { DIY_PAGE_SIZE, emptyList, END, hasEntries, isLastPage, MORE, toListState, turnPage, type ListState } from '@/components/kel-diy/list-reply'
 import { entriesOf, num, textOf, type Rec } from '@/components/kel-diy/diy-values'
 
 export const SELLER_ROUTE = 'mall/diy.seller'
@@ -112,12 +112,7 @@ export function useSellerList(o: SellerListOptions) {
   }
 
   function pageLower(): void {
-    if (fetchingNext) return
-    if (!(shown.value.lastPage > query.page)) {
-      loading.value = END
-      return
-    }
-    query.page += 1
+    if (fetchingNext || !turnPage(query, shown.value, loading)) return
     fetchingNext = true
     const mine = generation
     void get(

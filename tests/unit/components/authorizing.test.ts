@@ -38,4 +38,11 @@ describe('authorizing', () => {
     expect(store.state.authorize).toBe('')
     expect(w.find('.authorizing').exists()).toBe(false)
   })
+
+  it('hides on Escape', async () => {
+    store.commit('setAuthorize', 'camera')
+    const w = mount(authorizing)
+    await w.find('.authorizing__card').trigger('keydown', { key: 'Escape' })
+    expect(store.state.authorize).toBe('')
+  })
 })

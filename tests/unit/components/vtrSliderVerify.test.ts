@@ -94,6 +94,16 @@ describe('vtrSliderVerify', () => {
     expect(w.find('.vtr-slider__img').attributes('src')).toBe('https://cdn.example/p.jpg')
   })
 
+  it('closes by Escape and its close control, not by a tap beside the panel', async () => {
+    const w = slider()
+    await show(w)
+    await w.find('.vtr-slider').trigger('click')
+    expect(w.find('.vtr-slider').exists()).toBe(true)
+    await w.find('.vtr-slider__panel').trigger('keydown', { key: 'Escape' })
+    expect(w.emitted('close')).toEqual([['关闭']])
+    expect(w.find('.vtr-slider').exists()).toBe(false)
+  })
+
   it('the close control and hide emit close; hide on a hidden overlay only emits close', async () => {
     const w = slider()
     w.vm.hide()
