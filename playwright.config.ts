@@ -1,5 +1,6 @@
 import { execSync } from 'node:child_process'
 import { defineConfig, devices } from '@playwright/test'
+import { slowdown } from './tests/e2e/support/cpu'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -12,7 +13,6 @@ function chromiumPath(): string {
 
 // A phone slowed on purpose (E2E_CPU_THROTTLE, see tests/e2e/support/cpu.ts) takes longer for
 // everything: the limits grow with it, the conditions the tests wait for stay the same.
-const slowdown = Math.max(1, Number(process.env.E2E_CPU_THROTTLE) || 1)
 
 export default defineConfig({
   testDir: 'tests/e2e',
